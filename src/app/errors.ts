@@ -1,0 +1,61 @@
+// Error kinds whose text form the session inspects: a state error reads
+// "Bad state: <message>", an unsupported-operation error "Unsupported operation: <message>".
+
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+export class UnsupportedOperationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedOperationError';
+  }
+
+  override toString(): string {
+    return `Unsupported operation: ${this.message}`;
+  }
+}
+
+export class TimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`Timed out after ${limitMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** The text form of anything thrown. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+/**
+ * Settles with `promise`, or fails with a TimeoutError once `limitMs` have passed.
+ * The timer is cleared either way, so nothing lingers after the race is decided.
+ */
+export function withTimeout<T>(promise: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(limitMs)), limitMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

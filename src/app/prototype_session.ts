@@ -1,0 +1,158 @@
+import { defaultDeviceAddress, demoAccount, productTitle } from '../config';
+import { LocalFlowAlerts } from '../notifications/local_flow_alerts_io';
+import { getLocalNotifications } from '../platform';
+import { BleProvisioningGateway } from '../provisioning/ble_provisioning';
+import { AppStep } from './app_step';
+import { ChangeNotifier } from './change_notifier';
+import { delay, errorText, StateError } from './errors';
+import { reportUncaught } from './report_uncaught';
+import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
+import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
+
+const signInDelayMs = 450;
+const userFacingOpenings = ['El ', 'La ', 'No ', 'Se ', 'Activa ', 'Debes '];
+const genericBluetoothMessage =
+  'No se pudo completar la operación Bluetooth. Verifica los permisos, acércate al ESP32 e inténtalo de nuevo.';
+
+export interface SessionDependencies {
+  readonly gateway?: ProvisioningGateway;
+  readonly flowAlerts?: FlowAlerts;
+}
+
+/** The whole state of the set-up flow and of the signed-in app, for one run. */
+export class PrototypeSession extends ChangeNotifier {
+  step: AppStep = AppStep.signIn;
+  errorMessage: string | null = null;
+  wifiSsid = '';
+  deviceName = productTitle;
+  apiKey = '';
+  portalUrl = `http://${defaultDeviceAddress}`;
+  deviceIp = defaultDeviceAddress;
+  isScanning = false;
+  isPairing = false;
+  devices: readonly ProvisioningDevice[] = [];
+  networks: readonly WifiNetwork[] = [];
+  readonly gateway: ProvisioningGateway;
+  readonly flowAlerts: FlowAlerts;
+
+  constructor(dependencies: SessionDependencies = {}) {
+    super();
+    this.gateway = dependencies.gateway ?? new BleProvisioningGateway();
+    this.flowAlerts = dependencies.flowAlerts ?? new LocalFlowAlerts(getLocalNotifications());
+  }
+
+  async signIn(email: string, password: string): Promise<boolean> {
+    await delay(signInDelayMs);
+    const matches =
+      email.trim().toLowerCase() === demoAccount.email && password === demoAccount.password;
+    if (!matches) {
+      this.errorMessage = 'Correo o contraseña incorrectos.';
+      this.notifyListeners();
+      return false;
+    }
+    this.errorMessage = null;
+    this.step = AppStep.discover;
+    this.notifyListeners();
+    await this.flowAlerts.start();
+    await this.scan();
+    return true;
+  }
+
+  openDemo(): void {
+    this.wifiSsid = 'Wi-Fi de casa';
+    this.step = AppStep.dashboard;
+    ignoreOutcome(this.flowAlerts.start());
+    this.notifyListeners();
+  }
+
+  async scan(): Promise<void> {
+    this.isScanning = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const found = await this.gateway.scanForDevices();
+      this.devices = found;
+      if (found.length === 0) {
+        this.errorMessage =
+          'No se encontró ningún DazezUrovivo. Comprueba que el ESP32 esté encendido y cerca.';
+      }
+    } catch (error) {
+      this.errorMessage = this._friendlyError(error);
+    } finally {
+      this.isScanning = false;
+      this.notifyListeners();
+    }
+  }
+
+  async pair(device: ProvisioningDevice): Promise<void> {
+    this.isPairing = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      await this.gateway.connect(device);
+      this.deviceName = device.name;
+      this.networks = await this.gateway.scanWifi();
+      if (this.networks.length === 0) {
+        throw new StateError('El ESP32 no encontró redes Wi-Fi de 2.4 GHz.');
+      }
+      this.step = AppStep.wifi;
+    } catch (error) {
+      this.errorMessage = this._friendlyError(error);
+    } finally {
+      this.isPairing = false;
+      this.notifyListeners();
+    }
+  }
+
+  async provisionWifi(ssid: string, password: string, apiKey: string): Promise<void> {
+    if (this.deviceName.trim() === '') {
+      this.errorMessage = 'Escribe un nombre para el dispositivo.';
+      this.notifyListeners();
+      return;
+    }
+    this.wifiSsid = ssid;
+    this.apiKey = apiKey.trim();
+    this.errorMessage = null;
+    this.step = AppStep.connecting;
+    this.notifyListeners();
+    try {
+      const result = await this.gateway.provisionWifi(
+        ssid,
+        password,
+        this.deviceName,
+        this.apiKey,
+      );
+      this.deviceIp = result.ip;
+      this.portalUrl = result.ip === '' ? result.url : `http://${result.ip}`;
+      this.step = AppStep.dashboard;
+    } catch (error) {
+      this.errorMessage = this._friendlyError(error);
+      this.step = AppStep.wifi;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  signOut(): void {
+    ignoreOutcome(this.gateway.disconnect());
+    ignoreOutcome(this.flowAlerts.stop());
+    this.step = AppStep.signIn;
+    this.errorMessage = null;
+    this.notifyListeners();
+  }
+
+  /** Spanish sentences meant for the user pass through; anything else gets one message. */
+  _friendlyError(error: unknown): string {
+    const text = errorText(error)
+      .replace('Bad state: ', '')
+      .replace('Unsupported operation: ', '');
+    return userFacingOpenings.some((opening) => text.startsWith(opening))
+      ? text
+      : genericBluetoothMessage;
+  }
+}
+
+/** Work the session starts without waiting; a failure goes to the uncaught-error report. */
+function ignoreOutcome(work: Promise<void>): void {
+  work.catch(reportUncaught);
+}

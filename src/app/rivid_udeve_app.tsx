@@ -1,0 +1,71 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { productTitle } from '../config';
+import { getUrlLauncher } from '../platform';
+import type { UrlLauncher } from '../platform/ports';
+import { paperIconSetting } from './app_icon';
+import { DashboardVariant } from './dashboard_variant';
+import { PrototypeSession } from './prototype_session';
+import { PrototypeShell } from './prototype_shell';
+import { linking, type RootParamList } from './routes';
+import { appTheme, navigationTheme } from './theme';
+import { screenBackground } from './theme_colors';
+import { UrlLauncherProvider } from './url_launcher_context';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+const paperSettings = { icon: paperIconSetting };
+const documentTitle = { formatter: () => productTitle };
+
+/** The root: one session for the whole life of the app. */
+export function RividUdeveApp() {
+  const [session] = useState(() => new PrototypeSession());
+  const [urlLauncher] = useState(getUrlLauncher);
+  return <AppFrame session={session} urlLauncher={urlLauncher} />;
+}
+
+export interface AppFrameProps {
+  readonly session: PrototypeSession;
+  readonly urlLauncher: UrlLauncher;
+}
+
+/** Theme, icons, routes and the shell around a given session. */
+export function AppFrame({ session, urlLauncher }: AppFrameProps) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
+        <UrlLauncherProvider value={urlLauncher}>
+          <NavigationContainer
+            linking={linking}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+          >
+            <Stack.Navigator
+              initialRouteName="Shell"
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: screenBackground },
+              }}
+            >
+              <Stack.Screen
+                name="Shell"
+                initialParams={{ variant: DashboardVariant.overview.code, link: 0 }}
+                getId={({ params }) => String(params.link)}
+              >
+                {({ route }) => (
+                  <PrototypeShell
+                    session={session}
+                    variant={DashboardVariant.parse(route.params.variant)}
+                  />
+                )}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </UrlLauncherProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,22 @@
+import type { ProvisioningDevice, ProvisioningResult, WifiNetwork } from './provisioning_records';
+
+/** What the session asks of the Bluetooth provisioning gateway. */
+export interface ProvisioningGateway {
+  scanForDevices(): Promise<readonly ProvisioningDevice[]>;
+  connect(device: ProvisioningDevice): Promise<void>;
+  scanWifi(): Promise<readonly WifiNetwork[]>;
+  provisionWifi(
+    ssid: string,
+    password: string,
+    deviceName: string,
+    apiKey: string,
+  ): Promise<ProvisioningResult>;
+  disconnect(): Promise<void>;
+}
+
+/** What the session asks of the flow-alert listener. */
+export interface FlowAlerts {
+  /** Completes once listening; does nothing while already running. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}

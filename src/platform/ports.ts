@@ -1,0 +1,150 @@
+// The platform facilities the app's logic relies on. Interfaces only: no React Native
+// import here, so logic and its tests stay independent of the native libraries.
+
+/** A running listener registration; `cancel` resolves once the source has stopped. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+export interface StreamListener<T> {
+  onData(value: T): void;
+  /** An error event; the stream goes on unless `onDone` follows. */
+  onError?(error: unknown): void;
+  /** The stream ended on its own (for example the connection carrying it was lost). */
+  onDone?(): void;
+}
+
+// ---- Bluetooth Low Energy central ----
+
+export interface BleAdvertisement {
+  readonly deviceId: string;
+  /** The advertised local name, possibly empty. */
+  readonly name: string;
+  readonly rssi: number;
+}
+
+export interface BleScanOptions {
+  readonly services: readonly string[];
+  readonly scanMode: 'lowLatency';
+  readonly requireLocationServices: boolean;
+}
+
+export type BleConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+
+export interface BleConnectOptions {
+  /** Service UUID to the characteristic UUIDs to discover, in order. */
+  readonly services: ReadonlyArray<{
+    readonly service: string;
+    readonly characteristics: readonly string[];
+  }>;
+  readonly timeoutMs: number;
+}
+
+export interface CharacteristicAddress {
+  readonly deviceId: string;
+  readonly service: string;
+  readonly characteristic: string;
+}
+
+export interface BleClient {
+  /** Advertisements until the subscription is cancelled. */
+  scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Subscription;
+  /** The link lasts as long as the subscription; cancelling releases it. */
+  connect(
+    deviceId: string,
+    options: BleConnectOptions,
+    listener: StreamListener<BleConnectionState>,
+  ): Subscription;
+  /** Resolves with the granted MTU. */
+  requestMtu(deviceId: string, mtu: number): Promise<number>;
+  /** One byte array per notification until cancelled. */
+  subscribe(address: CharacteristicAddress, listener: StreamListener<Uint8Array>): Subscription;
+  /** Resolves once the peripheral acknowledged the write. */
+  writeWithResponse(address: CharacteristicAddress, value: Uint8Array): Promise<void>;
+}
+
+// ---- Runtime permissions ----
+
+export type PermissionName = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
+
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'limited'
+  | 'provisional';
+
+export interface PermissionRequester {
+  /** One request for all; a permission missing from the answer was not answered. */
+  request(
+    permissions: readonly PermissionName[],
+  ): Promise<Partial<Record<PermissionName, PermissionStatus>>>;
+}
+
+// ---- Local notifications ----
+
+export interface AndroidNotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'max';
+}
+
+export interface LocalNotification {
+  /** Within the signed 32-bit range; an equal id replaces the notification shown. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channel: AndroidNotificationChannel;
+  readonly priority: 'high';
+}
+
+export interface LocalNotificationService {
+  /** `androidDefaultIcon` is the Android resource used as small icon. */
+  initialize(settings: { readonly androidDefaultIcon: string }): Promise<void>;
+  /** Asks to post notifications where the platform requires it; true when allowed. */
+  requestPermission(): Promise<boolean>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+// ---- UDP ----
+
+export interface UdpBindOptions {
+  readonly address: string;
+  readonly port: number;
+  readonly reuseAddress: boolean;
+  readonly reusePort: boolean;
+  readonly multicastTtl: number;
+}
+
+export interface UdpDatagram {
+  readonly data: Uint8Array;
+  readonly address: string;
+  readonly port: number;
+}
+
+export type UdpSocketEvent = 'read' | 'write' | 'readClosed' | 'closed';
+
+export interface UdpSocket {
+  /** Socket events; a `read` event means `receive` has a datagram waiting. */
+  listen(listener: StreamListener<UdpSocketEvent>): Subscription;
+  /** Takes one waiting datagram, or null when none is waiting. */
+  receive(): UdpDatagram | null;
+  close(): void;
+}
+
+export interface UdpSockets {
+  bind(options: UdpBindOptions): Promise<UdpSocket>;
+}
+
+// ---- URL launcher ----
+
+export interface UrlLauncher {
+  /** Opens the URI in an external application; resolves with whether it opened. */
+  open(uri: string): Promise<boolean>;
+}
+
+// ---- HTTP ----
+
+export type HttpFetch = typeof fetch;

@@ -1,0 +1,51 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { productTitle } from '../config';
+
+const logo = require('../../assets/images/torvanel_logo.png') as number;
+
+/** The product's logo beside its title. */
+export function BrandHeader() {
+  const theme = useTheme();
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  return (
+    <View style={styles.row}>
+      {logoFailed ? (
+        <View
+          testID="brand-logo-fallback"
+          style={[styles.fallback, { backgroundColor: theme.colors.primary }]}
+        >
+          <MaterialIcons name="water-drop" size={24} color="#FFFFFF" />
+        </View>
+      ) : (
+        <Image
+          testID="brand-logo"
+          source={logo}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+          onError={() => setLogoFailed(true)}
+        />
+      )}
+      <Text style={styles.title} role="heading">
+        {productTitle}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 42, height: 42 },
+  fallback: {
+    width: 42,
+    height: 42,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { flex: 1, marginLeft: 12, fontSize: 21, fontWeight: '800' },
+});

@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+
+import { BrandHeader } from './brand_header';
+
+const segments = [0, 1, 2] as const;
+const inactiveSegment = 'rgba(0, 0, 0, 0.12)';
+
+export interface SetupFrameProps {
+  /** How many of the three progress segments show as done. */
+  readonly progressStep: number;
+  readonly children: ReactNode;
+}
+
+/** The page around the discovery, Wi-Fi and connecting screens. */
+export function SetupFrame({ progressStep, children }: SetupFrameProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
+        <View style={styles.header}>
+          <BrandHeader />
+        </View>
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.content}>
+          <View
+            style={styles.progress}
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: 3, now: Math.max(0, Math.min(3, progressStep)) }}
+          >
+            {segments.map((index) => (
+              <View
+                key={index}
+                testID={`progress-segment-${index}`}
+                style={[
+                  styles.segment,
+                  index < 2 && styles.segmentGap,
+                  {
+                    backgroundColor: index < progressStep ? theme.colors.primary : inactiveSegment,
+                  },
+                ]}
+              />
+            ))}
+          </View>
+          <View style={styles.gap} />
+          {children}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flex: 1, paddingHorizontal: 16 },
+  body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  content: { width: '100%', maxWidth: 620, alignItems: 'stretch' },
+  progress: { flexDirection: 'row' },
+  segment: { flex: 1, height: 5, borderRadius: 4 },
+  segmentGap: { marginRight: 7 },
+  gap: { height: 32 },
+});

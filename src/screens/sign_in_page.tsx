@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
+
+import type { PrototypeSession } from '../app/prototype_session';
+import { TextField } from '../app/text_field';
+import { useMounted } from '../app/use_mounted';
+import { demoAccount } from '../config';
+import { BrandHeader } from './brand_header';
+
+export interface SignInPageProps {
+  readonly session: PrototypeSession;
+}
+
+export function SignInPage({ session }: SignInPageProps) {
+  const theme = useTheme();
+  const [email, setEmail] = useState(demoAccount.email);
+  const [password, setPassword] = useState(demoAccount.password);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const mounted = useMounted();
+
+  const submit = async () => {
+    setIsSubmitting(true);
+    const signedIn = await session.signIn(email, password);
+    if (!signedIn && mounted.current) setIsSubmitting(false);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+        <Card.Content style={styles.cardContent}>
+          <BrandHeader />
+          <View style={{ height: 38 }} />
+          <Text variant="headlineMedium" style={styles.welcome}>
+            Bienvenido
+          </Text>
+          <View style={{ height: 8 }} />
+          <Text variant="bodyMedium">
+            Inicia sesión para configurar y supervisar tu monitor de agua.
+          </Text>
+          <View style={{ height: 28 }} />
+          <TextField
+            label="Correo electrónico"
+            value={email}
+            onChangeText={setEmail}
+            left={<TextField.Icon icon="alternate-email" accessibilityLabel="Correo" />}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            inputMode="email"
+          />
+          <View style={{ height: 14 }} />
+          <TextField
+            label="Contraseña"
+            value={password}
+            onChangeText={setPassword}
+            left={<TextField.Icon icon="lock" accessibilityLabel="Contraseña" />}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="password"
+          />
+          <View style={{ height: 20 }} />
+          <Button
+            mode="contained"
+            onPress={() => void submit()}
+            disabled={isSubmitting}
+            contentStyle={styles.buttonContent}
+          >
+            {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
+          </Button>
+          {session.errorMessage != null && (
+            <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+              {session.errorMessage}
+            </Text>
+          )}
+          <Button mode="text" onPress={() => session.openDemo()}>
+            Abrir el tablero de demostración
+          </Button>
+          <View style={{ height: 12 }} />
+          <Text style={styles.hint}>
+            {`Cuenta de prueba: ${demoAccount.email} / ${demoAccount.password}`}
+          </Text>
+        </Card.Content>
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 430 },
+  cardContent: { padding: 28 },
+  welcome: { fontWeight: '800' },
+  buttonContent: { minHeight: 40 },
+  error: { marginTop: 10, textAlign: 'center' },
+  hint: { fontSize: 12, color: 'rgba(0, 0, 0, 0.54)', textAlign: 'center' },
+});
