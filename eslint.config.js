@@ -1,11 +1,21 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const checkFile = require('eslint-plugin-check-file');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'artifacts/*', 'bench/out/*', 'test-results/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'artifacts/*',
+      'bench/out/*',
+      'test-results/*',
+    ],
   },
   {
     plugins: { 'check-file': checkFile },
@@ -15,10 +25,16 @@ module.exports = defineConfig([
         { '**/*.{ts,tsx,js,mjs,cjs}': 'SNAKE_CASE' },
         { ignoreMiddleExtensions: true },
       ],
-      'check-file/folder-naming-convention': ['error', { '{src,simulator,e2e,test,scripts,bench}/**/': 'SNAKE_CASE' }],
-      '@typescript-eslint/no-explicit-any': 'error',
+      'check-file/folder-naming-convention': [
+        'error',
+        { '{src,simulator,e2e,test,scripts,bench}/**/': 'SNAKE_CASE' },
+      ],
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -32,7 +48,11 @@ module.exports = defineConfig([
       ],
       'no-restricted-properties': [
         'error',
-        { object: 'AbortSignal', property: 'timeout', message: 'Hermes lacks AbortSignal.timeout.' },
+        {
+          object: 'AbortSignal',
+          property: 'timeout',
+          message: 'Hermes lacks AbortSignal.timeout.',
+        },
       ],
     },
   },
@@ -49,7 +69,10 @@ module.exports = defineConfig([
             },
           ],
           paths: [
-            { name: 'react-native-ble-plx', message: 'Only src/platform talks to native libraries.' },
+            {
+              name: 'react-native-ble-plx',
+              message: 'Only src/platform talks to native libraries.',
+            },
             { name: 'react-native-udp', message: 'Only src/platform talks to native libraries.' },
             { name: 'expo-notifications', message: 'Only src/platform talks to native libraries.' },
           ],
@@ -58,7 +81,14 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['simulator/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.{ts,mjs,js}'],
+    files: [
+      'simulator/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{js,mjs,ts}',
+      'bench/**/*.{ts,mjs,js}',
+      '*.{js,ts}',
+    ],
+    languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
   },
 ]);

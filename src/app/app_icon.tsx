@@ -43,13 +43,7 @@ type PaperIconSetting = NonNullable<
   NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']
 >;
 
-export const paperIconSetting: PaperIconSetting = ({
-  name,
-  color,
-  size,
-  direction,
-  testID,
-}) => (
+export const paperIconSetting: PaperIconSetting = ({ name, color, size, direction, testID }) => (
   <MaterialIcons
     name={materialIconName(name)}
     color={color}

@@ -116,12 +116,7 @@ export class PrototypeSession extends ChangeNotifier {
     this.step = AppStep.connecting;
     this.notifyListeners();
     try {
-      const result = await this.gateway.provisionWifi(
-        ssid,
-        password,
-        this.deviceName,
-        this.apiKey,
-      );
+      const result = await this.gateway.provisionWifi(ssid, password, this.deviceName, this.apiKey);
       this.deviceIp = result.ip;
       this.portalUrl = result.ip === '' ? result.url : `http://${result.ip}`;
       this.step = AppStep.dashboard;
@@ -143,9 +138,7 @@ export class PrototypeSession extends ChangeNotifier {
 
   /** Spanish sentences meant for the user pass through; anything else gets one message. */
   _friendlyError(error: unknown): string {
-    const text = errorText(error)
-      .replace('Bad state: ', '')
-      .replace('Unsupported operation: ', '');
+    const text = errorText(error).replace('Bad state: ', '').replace('Unsupported operation: ', '');
     return userFacingOpenings.some((opening) => text.startsWith(opening))
       ? text
       : genericBluetoothMessage;

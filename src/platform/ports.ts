@@ -33,10 +33,10 @@ export type BleConnectionState = 'connecting' | 'connected' | 'disconnecting' | 
 
 export interface BleConnectOptions {
   /** Service UUID to the characteristic UUIDs to discover, in order. */
-  readonly services: ReadonlyArray<{
+  readonly services: readonly {
     readonly service: string;
     readonly characteristics: readonly string[];
-  }>;
+  }[];
   readonly timeoutMs: number;
 }
 
@@ -68,12 +68,7 @@ export interface BleClient {
 export type PermissionName = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
 
 export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'permanentlyDenied'
-  | 'restricted'
-  | 'limited'
-  | 'provisional';
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 export interface PermissionRequester {
   /** One request for all; a permission missing from the answer was not answered. */

@@ -1,5 +1,9 @@
 import { StateError } from '../app/errors';
-import type { ProvisioningDevice, ProvisioningResult, WifiNetwork } from '../app/provisioning_records';
+import type {
+  ProvisioningDevice,
+  ProvisioningResult,
+  WifiNetwork,
+} from '../app/provisioning_records';
 import type { ProvisioningGateway } from '../app/session_contracts';
 
 export class BleProvisioningGateway implements ProvisioningGateway {

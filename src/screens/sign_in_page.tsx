@@ -69,7 +69,10 @@ export function SignInPage({ session }: SignInPageProps) {
             {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
           </Button>
           {session.errorMessage != null && (
-            <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+            <Text
+              style={[styles.error, { color: theme.colors.error }]}
+              accessibilityLiveRegion="polite"
+            >
               {session.errorMessage}
             </Text>
           )}
