@@ -9,6 +9,7 @@ import { getUrlLauncher } from '../platform';
 import type { UrlLauncher } from '../platform/ports';
 import { paperIconSetting } from './app_icon';
 import { DashboardVariant } from './dashboard_variant';
+import { DialogHostProvider } from './dialog_host';
 import { PrototypeSession } from './prototype_session';
 import { PrototypeShell } from './prototype_shell';
 import { linking, type RootParamList } from './routes';
@@ -38,32 +39,34 @@ export function AppFrame({ session, urlLauncher }: AppFrameProps) {
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <UrlLauncherProvider value={urlLauncher}>
-          <NavigationContainer
-            linking={linking}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-          >
-            <Stack.Navigator
-              initialRouteName="Shell"
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: screenBackground },
-              }}
+          <DialogHostProvider>
+            <NavigationContainer
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
             >
-              <Stack.Screen
-                name="Shell"
-                initialParams={{ variant: DashboardVariant.overview.code, link: 0 }}
-                getId={({ params }) => String(params.link)}
+              <Stack.Navigator
+                initialRouteName="Shell"
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: screenBackground },
+                }}
               >
-                {({ route }) => (
-                  <PrototypeShell
-                    session={session}
-                    variant={DashboardVariant.parse(route.params.variant)}
-                  />
-                )}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
+                <Stack.Screen
+                  name="Shell"
+                  initialParams={{ variant: DashboardVariant.overview.code, link: 0 }}
+                  getId={({ params }) => String(params.link)}
+                >
+                  {({ route }) => (
+                    <PrototypeShell
+                      session={session}
+                      variant={DashboardVariant.parse(route.params.variant)}
+                    />
+                  )}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DialogHostProvider>
         </UrlLauncherProvider>
       </PaperProvider>
     </SafeAreaProvider>
