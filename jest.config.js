@@ -6,5 +6,6 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+  setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts'],
   testTimeout: 20000,
 };

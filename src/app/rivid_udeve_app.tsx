@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { productTitle } from '../config';
 import { getUrlLauncher } from '../platform';
@@ -36,7 +36,7 @@ export interface AppFrameProps {
 /** Theme, icons, routes and the shell around a given session. */
 export function AppFrame({ session, urlLauncher }: AppFrameProps) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <UrlLauncherProvider value={urlLauncher}>
           <DialogHostProvider>

@@ -43,7 +43,7 @@ export function SignInPage({ session }: SignInPageProps) {
             label="Correo electrónico"
             value={email}
             onChangeText={setEmail}
-            left={<TextField.Icon icon="alternate-email" accessibilityLabel="Correo" />}
+            left={<TextField.Icon icon="alternate-email" />}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -54,7 +54,7 @@ export function SignInPage({ session }: SignInPageProps) {
             label="Contraseña"
             value={password}
             onChangeText={setPassword}
-            left={<TextField.Icon icon="lock" accessibilityLabel="Contraseña" />}
+            left={<TextField.Icon icon="lock" />}
             secureTextEntry
             autoCapitalize="none"
             autoComplete="password"

@@ -1,0 +1,290 @@
+import { AppStep } from './app_step';
+import { StateError, TimeoutError, UnsupportedOperationError } from './errors';
+import { PrototypeSession } from './prototype_session';
+import { provisioningDevice, provisioningResult, wifiNetwork } from './provisioning_records';
+import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
+
+const monitor = provisioningDevice('AA:BB', 'Monitor cocina', -50);
+const homeWifi = wifiNetwork('Casa', -60, true);
+const generic =
+  'No se pudo completar la operación Bluetooth. Verifica los permisos, acércate al ESP32 e inténtalo de nuevo.';
+
+function setup(overrides: Partial<ProvisioningGateway> = {}, alerts: Partial<FlowAlerts> = {}) {
+  const calls: string[] = [];
+  const gateway: ProvisioningGateway = {
+    scanForDevices: jest.fn(async () => {
+      calls.push('scanForDevices');
+      return [monitor];
+    }),
+    connect: jest.fn(async () => {
+      calls.push('connect');
+    }),
+    scanWifi: jest.fn(async () => [homeWifi]),
+    provisionWifi: jest.fn(async () => provisioningResult('192.168.1.40', 'http://x')),
+    disconnect: jest.fn(async () => {
+      calls.push('disconnect');
+    }),
+    ...overrides,
+  };
+  const flowAlerts: FlowAlerts = {
+    start: jest.fn(async () => {
+      calls.push('start');
+    }),
+    stop: jest.fn(async () => {
+      calls.push('stop');
+    }),
+    ...alerts,
+  };
+  const session = new PrototypeSession({ gateway, flowAlerts });
+  const seen: { step: AppStep; error: string | null; scanning: boolean }[] = [];
+  session.addListener(() => {
+    seen.push({ step: session.step, error: session.errorMessage, scanning: session.isScanning });
+    calls.push(`notify:${AppStep[session.step]}`);
+  });
+  return { session, gateway, flowAlerts, seen, calls };
+}
+
+async function signedIn(overrides: Partial<ProvisioningGateway> = {}) {
+  const context = setup(overrides);
+  const signing = context.session.signIn('demo@torvanel.app', 'Torvanel2026');
+  await jest.advanceTimersByTimeAsync(450);
+  await signing;
+  context.seen.length = 0;
+  context.calls.length = 0;
+  return context;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('signIn', () => {
+  it.each([
+    ['  DEMO@Torvanel.App  ', 'Torvanel2026', true],
+    ['demo@torvanel.app', 'Torvanel2026 ', false],
+    ['demo@torvanel.app', 'torvanel2026', false],
+    ['otro@torvanel.app', 'Torvanel2026', false],
+  ])('%j / %j matches: %s', async (email, password, expected) => {
+    const { session } = setup();
+    const signing = session.signIn(email, password);
+    await jest.advanceTimersByTimeAsync(450);
+    await expect(signing).resolves.toBe(expected);
+    expect(session.step).toBe(expected ? AppStep.discover : AppStep.signIn);
+  });
+
+  it('judges only after 450 ms and notifies a failure exactly once', async () => {
+    const { session, seen } = setup();
+    const signing = session.signIn('demo@torvanel.app', 'mal');
+    await jest.advanceTimersByTimeAsync(449);
+    expect(seen).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(signing).resolves.toBe(false);
+    expect(seen).toEqual([
+      { step: AppStep.signIn, error: 'Correo o contraseña incorrectos.', scanning: false },
+    ]);
+  });
+
+  it('shows discovery before the listener starts and scans only once it runs', async () => {
+    const { session, calls } = setup();
+    const signing = session.signIn('demo@torvanel.app', 'Torvanel2026');
+    await jest.advanceTimersByTimeAsync(450);
+    await signing;
+    expect(calls).toEqual([
+      'notify:discover',
+      'start',
+      'notify:discover',
+      'scanForDevices',
+      'notify:discover',
+    ]);
+    expect(session.devices).toEqual([monitor]);
+  });
+
+  it('fails with the listener error, stays at discovery and does not scan', async () => {
+    const failure = new Error('bind failed');
+    const { session, gateway } = setup({}, { start: jest.fn(async () => Promise.reject(failure)) });
+    const signing = session.signIn('demo@torvanel.app', 'Torvanel2026');
+    const outcome = expect(signing).rejects.toBe(failure);
+    await jest.advanceTimersByTimeAsync(450);
+    await outcome;
+    expect(session.step).toBe(AppStep.discover);
+    expect(session.errorMessage).toBeNull();
+    expect(gateway.scanForDevices).not.toHaveBeenCalled();
+  });
+});
+
+describe('scan', () => {
+  it('sets the not-found text when nothing answers', async () => {
+    const { session } = await signedIn({ scanForDevices: async () => [] });
+    expect(session.devices).toEqual([]);
+    expect(session.errorMessage).toBe(
+      'No se encontró ningún DazezUrovivo. Comprueba que el ESP32 esté encendido y cerca.',
+    );
+  });
+
+  it('keeps the previous list when a scan fails and notifies busy then done', async () => {
+    const { session, gateway, seen } = await signedIn();
+    jest
+      .mocked(gateway.scanForDevices)
+      .mockRejectedValueOnce(
+        new StateError('Se necesitan permisos de Bluetooth para buscar el ESP32.'),
+      );
+    await session.scan();
+    expect(session.devices).toEqual([monitor]);
+    expect(seen).toEqual([
+      { step: AppStep.discover, error: null, scanning: true },
+      {
+        step: AppStep.discover,
+        error: 'Se necesitan permisos de Bluetooth para buscar el ESP32.',
+        scanning: false,
+      },
+    ]);
+  });
+});
+
+describe('pair', () => {
+  it('moves to the Wi-Fi step with the networks and the device name, in one notification', async () => {
+    const { session, seen } = await signedIn();
+    await session.pair(monitor);
+    expect(session.step).toBe(AppStep.wifi);
+    expect(session.networks).toEqual([homeWifi]);
+    expect(session.deviceName).toBe('Monitor cocina');
+    expect(session.isPairing).toBe(false);
+    expect(seen.map((s) => s.step)).toEqual([AppStep.discover, AppStep.wifi]);
+  });
+
+  it('stays at discovery when the monitor sees no networks, keeping what it stored', async () => {
+    const { session, gateway } = await signedIn({ scanWifi: async () => [] });
+    await session.pair(monitor);
+    expect(session.step).toBe(AppStep.discover);
+    expect(session.errorMessage).toBe('El ESP32 no encontró redes Wi-Fi de 2.4 GHz.');
+    expect(session.networks).toEqual([]);
+    expect(session.deviceName).toBe('Monitor cocina');
+    expect(gateway.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('clears the busy flag when the link fails', async () => {
+    const { session } = await signedIn({
+      connect: async () => Promise.reject(new TimeoutError(15000)),
+    });
+    await session.pair(monitor);
+    expect(session.isPairing).toBe(false);
+    expect(session.errorMessage).toBe(generic);
+    expect(session.deviceName).toBe('Torvanel Water Monitor');
+  });
+});
+
+describe('provisionWifi', () => {
+  async function onWifiStep(overrides: Partial<ProvisioningGateway> = {}) {
+    const context = await signedIn(overrides);
+    await context.session.pair(monitor);
+    context.seen.length = 0;
+    return context;
+  }
+
+  it('rejects a blank device name without calling the gateway', async () => {
+    const { session, gateway, seen } = await onWifiStep();
+    session.deviceName = '   ';
+    await session.provisionWifi('Casa', 'secreto', 'key');
+    expect(gateway.provisionWifi).not.toHaveBeenCalled();
+    expect(session.step).toBe(AppStep.wifi);
+    expect(session.wifiSsid).toBe('');
+    expect(seen).toEqual([
+      { step: AppStep.wifi, error: 'Escribe un nombre para el dispositivo.', scanning: false },
+    ]);
+  });
+
+  it('sends the SSID and password untouched, the session name and the trimmed key', async () => {
+    const { session, gateway, seen } = await onWifiStep();
+    await session.provisionWifi(' Casa ', ' clave ', '  k-1  ');
+    expect(gateway.provisionWifi).toHaveBeenCalledWith(
+      ' Casa ',
+      ' clave ',
+      'Monitor cocina',
+      'k-1',
+    );
+    expect(session.wifiSsid).toBe(' Casa ');
+    expect(session.apiKey).toBe('k-1');
+    expect(seen.map((s) => s.step)).toEqual([AppStep.connecting, AppStep.dashboard]);
+  });
+
+  it.each([
+    ['192.168.1.40', 'http://ignored', '192.168.1.40', 'http://192.168.1.40'],
+    ['', 'http://monitor.local', '', 'http://monitor.local'],
+    ['', '', '', ''],
+  ])('ip %j and url %j give deviceIp %j and portalUrl %j', async (ip, url, deviceIp, portalUrl) => {
+    const { session } = await onWifiStep({
+      provisionWifi: async () => provisioningResult(ip, url),
+    });
+    await session.provisionWifi('Casa', 'clave', '');
+    expect(session.deviceIp).toBe(deviceIp);
+    expect(session.portalUrl).toBe(portalUrl);
+    expect(session.step).toBe(AppStep.dashboard);
+  });
+
+  it('returns to the Wi-Fi step with the monitor text on failure', async () => {
+    const { session } = await onWifiStep({
+      provisionWifi: async () => Promise.reject(new StateError('La contraseña no es válida.')),
+    });
+    await session.provisionWifi('Casa', 'mal', '');
+    expect(session.step).toBe(AppStep.wifi);
+    expect(session.errorMessage).toBe('La contraseña no es válida.');
+  });
+});
+
+describe('openDemo and signOut', () => {
+  it('opens the demo dashboard with the initial device fields', () => {
+    const { session, flowAlerts } = setup();
+    session.openDemo();
+    expect(session.step).toBe(AppStep.dashboard);
+    expect(session.wifiSsid).toBe('Wi-Fi de casa');
+    expect(session.deviceName).toBe('Torvanel Water Monitor');
+    expect(session.deviceIp).toBe('192.168.4.1');
+    expect(session.portalUrl).toBe('http://192.168.4.1');
+    expect(flowAlerts.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not fail when the demo listener cannot start', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { session } = setup({}, { start: async () => Promise.reject(new Error('port busy')) });
+    session.openDemo();
+    await jest.runAllTimersAsync();
+    expect(session.step).toBe(AppStep.dashboard);
+    warn.mockRestore();
+  });
+
+  it('signs out keeping the entered fields for the next round', async () => {
+    const { session, gateway, flowAlerts, seen } = await signedIn();
+    await session.pair(monitor);
+    await session.provisionWifi('Casa', 'clave', 'k-1');
+    seen.length = 0;
+    session.signOut();
+    expect(gateway.disconnect).toHaveBeenCalledTimes(1);
+    expect(flowAlerts.stop).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([{ step: AppStep.signIn, error: null, scanning: false }]);
+    expect(session).toMatchObject({
+      apiKey: 'k-1',
+      wifiSsid: 'Casa',
+      deviceName: 'Monitor cocina',
+      devices: [monitor],
+      networks: [homeWifi],
+    });
+  });
+});
+
+describe('_friendlyError', () => {
+  const { session } = setup();
+  it.each([
+    [new StateError('Se necesitan permisos.'), 'Se necesitan permisos.'],
+    [new StateError('se necesitan permisos.'), generic],
+    [new UnsupportedOperationError('No hay Bluetooth.'), 'No hay Bluetooth.'],
+    [new Error('Bad state: La red falló.'), generic],
+    ['Bad state: La red falló.', 'La red falló.'],
+    [new Error('El enlace falló'), generic],
+    ['Debes activar el Bluetooth.', 'Debes activar el Bluetooth.'],
+    ['Activa el Bluetooth.', 'Activa el Bluetooth.'],
+    ['Elige otra red.', generic],
+    [new TimeoutError(20000), generic],
+    [new TypeError('expected a string'), generic],
+  ])('%p', (error, shown) => {
+    expect(session._friendlyError(error)).toBe(shown);
+  });
+});

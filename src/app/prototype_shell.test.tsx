@@ -1,0 +1,101 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text, TextInput } from 'react-native';
+
+import { renderWithProviders } from '../../test/render_with_providers';
+import { AppStep } from './app_step';
+import { DashboardVariant } from './dashboard_variant';
+import { PrototypeSession } from './prototype_session';
+import { PrototypeShell } from './prototype_shell';
+
+// Screens stand in as small stateful views so the shell's own rules are what is tested.
+function mockScreen(label: string) {
+  return function StubScreen() {
+    const [text, setText] = useState('');
+    return (
+      <>
+        <Text>{label}</Text>
+        <TextInput accessibilityLabel={`campo ${label}`} value={text} onChangeText={setText} />
+      </>
+    );
+  };
+}
+jest.mock('../screens/sign_in_page', () => ({ SignInPage: mockScreen('sign-in') }));
+jest.mock('../screens/discover_page', () => ({ DiscoverPage: mockScreen('discover') }));
+jest.mock('../screens/wifi_page', () => ({ WifiPage: mockScreen('wifi') }));
+jest.mock('../screens/connecting_page', () => ({ ConnectingPage: mockScreen('connecting') }));
+function mockDashboard({ variant }: { variant: DashboardVariant }) {
+  return <Text>{`dashboard ${variant.code}`}</Text>;
+}
+jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: mockDashboard }));
+
+class TestSession extends PrototypeSession {
+  constructor() {
+    super({
+      gateway: {
+        scanForDevices: async () => [],
+        connect: async () => undefined,
+        scanWifi: async () => [],
+        provisionWifi: async () => ({ ip: '', url: '' }),
+        disconnect: async () => undefined,
+      },
+      flowAlerts: { start: async () => undefined, stop: async () => undefined },
+    });
+  }
+
+  moveTo(step: AppStep) {
+    this.step = step;
+    this.notifyListeners();
+  }
+
+  touch() {
+    this.notifyListeners();
+  }
+}
+
+describe('PrototypeShell', () => {
+  it.each([
+    [AppStep.signIn, 'sign-in'],
+    [AppStep.discover, 'discover'],
+    [AppStep.wifi, 'wifi'],
+    [AppStep.connecting, 'connecting'],
+    [AppStep.dashboard, 'dashboard C'],
+  ])('shows the screen of step %s', (step, label) => {
+    const session = new TestSession();
+    session.step = step;
+    renderWithProviders(<PrototypeShell session={session} variant={DashboardVariant.timeline} />);
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('keeps typed text while the step stays and starts afresh when it changes', () => {
+    const session = new TestSession();
+    session.step = AppStep.wifi;
+    renderWithProviders(<PrototypeShell session={session} variant={DashboardVariant.overview} />);
+    fireEvent.changeText(screen.getByLabelText('campo wifi'), 'tecleado');
+    act(() => session.touch());
+    expect(screen.getByLabelText('campo wifi').props.value).toBe('tecleado');
+    act(() => session.moveTo(AppStep.connecting));
+    act(() => session.moveTo(AppStep.wifi));
+    expect(screen.getByLabelText('campo wifi').props.value).toBe('');
+  });
+
+  it('lets two shells share one session and removes only its own listener', () => {
+    const session = new TestSession();
+    const other = jest.fn();
+    session.addListener(other);
+    const first = renderWithProviders(
+      <PrototypeShell session={session} variant={DashboardVariant.overview} />,
+    );
+    const second = renderWithProviders(
+      <PrototypeShell session={session} variant={DashboardVariant.operations} />,
+    );
+    act(() => session.moveTo(AppStep.dashboard));
+    expect(first.getByText('dashboard A')).toBeTruthy();
+    expect(second.getByText('dashboard B')).toBeTruthy();
+    first.unmount();
+    second.unmount();
+    other.mockClear();
+    act(() => session.touch());
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+});

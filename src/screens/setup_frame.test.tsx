@@ -1,0 +1,50 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { renderWithProviders } from '../../test/render_with_providers';
+import { schemeColors } from '../app/theme_colors';
+import { BrandHeader } from './brand_header';
+import { SetupFrame } from './setup_frame';
+
+const grey = 'rgba(0, 0, 0, 0.12)';
+const teal = schemeColors.primary;
+
+describe('SetupFrame', () => {
+  it.each([
+    [0, [grey, grey, grey]],
+    [-1, [grey, grey, grey]],
+    [1, [teal, grey, grey]],
+    [2, [teal, teal, grey]],
+    [3, [teal, teal, teal]],
+    [4, [teal, teal, teal]],
+  ])('progress step %d colours %j', (step, colours) => {
+    renderWithProviders(
+      <SetupFrame progressStep={step}>
+        <Text>contenido</Text>
+      </SetupFrame>,
+    );
+    const segments = [0, 1, 2].map((i) =>
+      StyleSheet.flatten(screen.getByTestId(`progress-segment-${i}`).props.style),
+    );
+    expect(segments.map((s) => s.backgroundColor)).toEqual(colours);
+    expect(segments.map((s) => s.marginRight ?? 0)).toEqual([7, 7, 0]);
+    expect(screen.getByText('contenido')).toBeTruthy();
+    expect(screen.getByText('Torvanel Water Monitor')).toBeTruthy();
+  });
+});
+
+describe('BrandHeader', () => {
+  it('falls back to the primary square with a white drop when the logo fails', () => {
+    renderWithProviders(<BrandHeader />);
+    fireEvent(screen.getByTestId('brand-logo'), 'error', { nativeEvent: { error: 'missing' } });
+    const fallback = screen.getByTestId('brand-logo-fallback');
+    expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({
+      width: 42,
+      height: 42,
+      borderRadius: 13,
+      backgroundColor: teal,
+    });
+    expect(screen.queryByTestId('brand-logo')).toBeNull();
+    expect(screen.getByText('Torvanel Water Monitor')).toBeTruthy();
+  });
+});
