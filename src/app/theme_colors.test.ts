@@ -1,6 +1,6 @@
 import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import { derivedColors, schemeColors, seedColor } from './theme_colors';
+import { derivedColors, schemeColors, seedColor, surfaceContainers } from './theme_colors';
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
 
@@ -17,14 +17,17 @@ function blend(over: string, under: string, amount: number): string {
 }
 
 describe('theme colours', () => {
-  it('match the tonal-spot light scheme of the seed', () => {
+  it.each([
+    ['roles', schemeColors],
+    ['surface containers', surfaceContainers],
+  ])('match the tonal-spot light scheme of the seed: %s', (_, colours) => {
     const generated = Object.fromEntries(
-      Object.keys(schemeColors).map((key) => {
+      Object.keys(colours).map((key) => {
         const value = (scheme as unknown as Record<string, number>)[key];
         return [key, hexFromArgb(value as number).toUpperCase()];
       }),
     );
-    expect(generated).toEqual(schemeColors);
+    expect(generated).toEqual(colours);
   });
 
   it('derive the disabled, backdrop and elevation colours from the scheme', () => {

@@ -34,6 +34,15 @@ export const schemeColors = {
   scrim: '#000000',
 } as const;
 
+/** The Material 3 surface containers, which Paper's theme has no keys for. */
+export const surfaceContainers = {
+  surfaceContainerLowest: '#FFFFFF',
+  surfaceContainerLow: '#EFF5F6',
+  surfaceContainer: '#E9EFF0',
+  surfaceContainerHigh: '#E3E9EA',
+  surfaceContainerHighest: '#DEE3E5',
+} as const;
+
 /** Paper's derived keys, filled the way Paper's own light theme fills them. */
 export const derivedColors = {
   surfaceDisabled: 'rgba(23, 29, 30, 0.12)',

@@ -4,6 +4,7 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
 import { TextField } from '../app/text_field';
+import { surfaceContainers } from '../app/theme_colors';
 import { useMounted } from '../app/use_mounted';
 import { demoAccount } from '../config';
 import { BrandHeader } from './brand_header';
@@ -27,7 +28,7 @@ export function SignInPage({ session }: SignInPageProps) {
 
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+      <Card mode="contained" style={styles.card}>
         <Card.Content style={styles.cardContent}>
           <BrandHeader />
           <View style={{ height: 38 }} />
@@ -91,7 +92,7 @@ export function SignInPage({ session }: SignInPageProps) {
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 430 },
+  card: { width: '100%', maxWidth: 430, backgroundColor: surfaceContainers.surfaceContainerLow },
   cardContent: { padding: 28 },
   welcome: { fontWeight: '800' },
   buttonContent: { minHeight: 40 },
