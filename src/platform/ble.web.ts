@@ -1,15 +1,122 @@
-import { UnsupportedOperationError } from '../app/errors';
-import type { BleClient } from './ports';
+// BLE central of the web build: the device bridge plays the phone's radio.
+import { fromBase64, toBase64 } from '@exodus/bytes/base64.js';
 
-export function createBleClient(): BleClient {
-  const unavailable = (): never => {
-    throw new UnsupportedOperationError('No hay Bluetooth disponible en esta compilación.');
-  };
+import { bridgeSubscription } from './bridge_subscription.web';
+import { type BridgeFrame, type DeviceBridge, getDeviceBridge } from './device_bridge.web';
+import type { BleClient, BleConnectionState, CharacteristicAddress } from './ports';
+
+const connectionStates: readonly string[] = [
+  'connecting',
+  'connected',
+  'disconnecting',
+  'disconnected',
+];
+
+function errorOf(frame: BridgeFrame): Error {
+  return new Error(typeof frame.error === 'string' ? frame.error : 'Bluetooth error');
+}
+
+function characteristicFields(address: CharacteristicAddress) {
   return {
-    scan: unavailable,
-    connect: unavailable,
-    requestMtu: unavailable,
-    subscribe: unavailable,
-    writeWithResponse: unavailable,
+    device: address.deviceId,
+    service: address.service,
+    characteristic: address.characteristic,
+  };
+}
+
+export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleClient {
+  return {
+    scan(options, listener) {
+      const fields = {
+        services: [...options.services],
+        scanMode: options.scanMode,
+        requireLocationServices: options.requireLocationServices,
+      };
+      return bridgeSubscription(
+        bridge,
+        {
+          op: 'ble.scan',
+          fields,
+          kind: 'scan',
+          closeOp: 'ble.stopScan',
+          deliver(frame, target) {
+            if (frame.event === 'ble.scanError') {
+              target.onError?.(errorOf(frame));
+              return;
+            }
+            const { device, name, rssi } = frame;
+            if (typeof device !== 'string' || typeof rssi !== 'number') return;
+            target.onData({ deviceId: device, name: typeof name === 'string' ? name : '', rssi });
+          },
+        },
+        listener,
+      );
+    },
+
+    connect(deviceId, options, listener) {
+      const services: Record<string, string[]> = {};
+      for (const { service, characteristics } of options.services) {
+        services[service] = [...characteristics];
+      }
+      return bridgeSubscription(
+        bridge,
+        {
+          op: 'ble.connect',
+          fields: { device: deviceId, services, timeoutMs: options.timeoutMs },
+          kind: 'link',
+          closeOp: 'ble.release',
+          deliver(frame, target) {
+            if (frame.event === 'ble.connectionError') {
+              target.onError?.(errorOf(frame));
+            } else if (typeof frame.state === 'string' && connectionStates.includes(frame.state)) {
+              target.onData(frame.state as BleConnectionState);
+            }
+          },
+        },
+        listener,
+      );
+    },
+
+    async requestMtu(deviceId, mtu) {
+      const answer = await bridge.request('ble.requestMtu', { device: deviceId, mtu });
+      if (typeof answer.mtu !== 'number') throw new Error('device bridge answer without an MTU');
+      return answer.mtu;
+    },
+
+    subscribe(address, listener) {
+      return bridgeSubscription(
+        bridge,
+        {
+          op: 'ble.subscribe',
+          fields: characteristicFields(address),
+          kind: 'subscription',
+          closeOp: 'ble.unsubscribe',
+          deliver(frame, target) {
+            if (frame.event === 'ble.notificationError') {
+              target.onError?.(errorOf(frame));
+              return;
+            }
+            if (typeof frame.value !== 'string') return;
+            let value: Uint8Array;
+            try {
+              value = fromBase64(frame.value);
+            } catch (error) {
+              target.onError?.(error);
+              return;
+            }
+            target.onData(value);
+          },
+        },
+        listener,
+      );
+    },
+
+    async writeWithResponse(address, value) {
+      await bridge.request('ble.write', {
+        ...characteristicFields(address),
+        value: toBase64(value),
+        withResponse: true,
+      });
+    },
   };
 }

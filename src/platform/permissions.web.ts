@@ -1,10 +1,36 @@
-import { UnsupportedOperationError } from '../app/errors';
-import type { PermissionRequester } from './ports';
+// Runtime permissions of the web build: the device bridge plays the phone's permission dialogs.
+import { type DeviceBridge, getDeviceBridge } from './device_bridge.web';
+import type { PermissionName, PermissionRequester, PermissionStatus } from './ports';
 
-export function createPermissionRequester(): PermissionRequester {
+const knownStatuses: readonly string[] = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+];
+
+export function createPermissionRequester(
+  bridge: DeviceBridge = getDeviceBridge(),
+): PermissionRequester {
   return {
-    request() {
-      return Promise.reject(new UnsupportedOperationError('No hay permisos disponibles.'));
+    async request(permissions) {
+      const answer = await bridge.request('permissions.request', {
+        permissions: [...permissions],
+      });
+      const statuses = answer.statuses;
+      const result: Partial<Record<PermissionName, PermissionStatus>> = {};
+      if (typeof statuses !== 'object' || statuses === null) return result;
+      const given = statuses as Record<string, unknown>;
+      // Only what was asked for, with a status the port knows, counts as answered.
+      for (const permission of permissions) {
+        const status = given[permission];
+        if (typeof status === 'string' && knownStatuses.includes(status)) {
+          result[permission] = status as PermissionStatus;
+        }
+      }
+      return result;
     },
   };
 }

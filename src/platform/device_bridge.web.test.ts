@@ -1,0 +1,328 @@
+import { type AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { createBleClient } from './ble.web';
+import {
+  type BridgeWebSocketConstructor,
+  connectionLostMessage,
+  DeviceBridge,
+} from './device_bridge.web';
+import { createPermissionRequester } from './permissions.web';
+import type { StreamListener, UdpSocketEvent } from './ports';
+import { createUdpSockets } from './udp.web';
+
+type Frame = Record<string, unknown>;
+
+interface Peer {
+  readonly frames: Frame[];
+  send(frame: Frame): void;
+  sendRaw(data: string): void;
+  drop(): void;
+}
+
+/** A bridge server on loopback whose answers each test scripts. */
+async function startServer(onFrame: (frame: Frame, peer: Peer) => void) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const connections: Peer[] = [];
+  server.on('connection', (socket) => {
+    const peer: Peer = {
+      frames: [],
+      send: (frame) => socket.send(JSON.stringify(frame)),
+      sendRaw: (data) => socket.send(data),
+      drop: () => socket.terminate(),
+    };
+    connections.push(peer);
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as Frame;
+      peer.frames.push(frame);
+      onFrame(frame, peer);
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const bridge = new DeviceBridge({
+    url: () => `ws://127.0.0.1:${port}/bridge`,
+    WebSocket: WebSocket as unknown as BridgeWebSocketConstructor,
+  });
+  return {
+    bridge,
+    connections,
+    close: () =>
+      new Promise<void>((resolve) => {
+        bridge.close();
+        for (const client of server.clients) client.terminate();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+let server: Server | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+function recorder<T>() {
+  const events: string[] = [];
+  const values: T[] = [];
+  let resolveDone: () => void = () => {};
+  const done = new Promise<void>((resolve) => (resolveDone = resolve));
+  const listener: StreamListener<T> = {
+    onData: (value) => {
+      values.push(value);
+      events.push('data');
+    },
+    onError: (error) => events.push(`error:${(error as Error).message}`),
+    onDone: () => {
+      events.push('done');
+      resolveDone();
+    },
+  };
+  return { events, values, listener, done };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+};
+
+describe('DeviceBridge requests', () => {
+  it('connects lazily, numbers requests upwards and passes answers and server errors', async () => {
+    server = await startServer((frame, peer) => {
+      if (frame.op === 'ble.requestMtu') peer.send({ re: frame.id, ok: true, mtu: 247 });
+      else peer.send({ re: frame.id, ok: false, error: 'El ESP32 no responde' });
+    });
+    expect(server.connections).toHaveLength(0);
+    const first = server.bridge.request('ble.requestMtu', { device: 'd', mtu: 512 });
+    const second = server.bridge.request('ble.write', {});
+    await expect(first).resolves.toMatchObject({ ok: true, mtu: 247 });
+    await expect(second).rejects.toThrow(new Error('El ESP32 no responde'));
+    const [peer] = server.connections;
+    expect(server.connections).toHaveLength(1);
+    expect(peer!.frames.map((frame) => frame.id)).toEqual([1, 2]);
+    expect(peer!.frames[0]).toEqual({ op: 'ble.requestMtu', id: 1, device: 'd', mtu: 512 });
+  });
+
+  it('ignores frames that are not answers or known events', async () => {
+    server = await startServer((frame, peer) => {
+      peer.sendRaw('not json');
+      peer.sendRaw('[1,2]');
+      peer.send({ event: 'something.new', scan: 'x' });
+      peer.send({ re: 999, ok: true });
+      peer.send({ re: frame.id, ok: true, extra: 'kept' });
+    });
+    await expect(server.bridge.request('permissions.request')).resolves.toMatchObject({
+      extra: 'kept',
+    });
+  });
+
+  it('fails pending requests and ends streams on connection loss, then reconnects', async () => {
+    server = await startServer((frame, peer) => {
+      if (frame.op === 'ble.scan') peer.send({ re: frame.id, ok: true, scan: 's1' });
+      if (frame.op === 'ble.requestMtu') peer.drop();
+      if (frame.op === 'permissions.request') peer.send({ re: frame.id, ok: true, statuses: {} });
+    });
+    const ble = createBleClient(server.bridge);
+    const scan = recorder();
+    ble.scan(
+      { services: ['svc'], scanMode: 'lowLatency', requireLocationServices: true },
+      scan.listener,
+    );
+    await until(() => server!.connections[0]?.frames.length === 1);
+    await expect(ble.requestMtu('d', 512)).rejects.toThrow(connectionLostMessage);
+    await scan.done;
+    expect(scan.events).toEqual(['done']);
+
+    await createPermissionRequester(server.bridge).request(['bluetoothScan']);
+    expect(server.connections).toHaveLength(2);
+  });
+});
+
+describe('BLE over the bridge', () => {
+  const address = { deviceId: 'dev-1', service: 'svc', characteristic: 'chr' };
+
+  it('keeps notifications sent before the subscribe answer and decodes their values', async () => {
+    server = await startServer((frame, peer) => {
+      if (frame.op === 'ble.subscribe') {
+        peer.send({ event: 'ble.notification', subscription: 'n1', value: 'AQID' });
+        peer.send({ event: 'ble.notification', subscription: 'other', value: 'BA==' });
+        peer.send({ re: frame.id, ok: true, subscription: 'n1' });
+        peer.send({ event: 'ble.notification', subscription: 'n1', value: 'BAU=' });
+        peer.send({ event: 'ble.notificationError', subscription: 'n1', error: 'GATT 133' });
+        peer.send({ event: 'ble.notification', subscription: 'n1', value: 'BgcI' });
+      }
+      if (frame.op === 'ble.unsubscribe') peer.send({ re: frame.id, ok: true });
+    });
+    const notifications = recorder<Uint8Array>();
+    const subscription = createBleClient(server.bridge).subscribe(address, notifications.listener);
+    await until(() => notifications.values.length === 3);
+    expect(notifications.values.map((value) => [...value])).toEqual([
+      [1, 2, 3],
+      [4, 5],
+      [6, 7, 8],
+    ]);
+    expect(notifications.events).toEqual(['data', 'data', 'error:GATT 133', 'data']);
+    await subscription.cancel();
+    expect(server.connections[0]!.frames.at(-1)).toMatchObject({
+      op: 'ble.unsubscribe',
+      subscription: 'n1',
+    });
+  });
+
+  it('routes advertisements to their scan and stops a scan cancelled before its answer', async () => {
+    let answerScan: () => void = () => {};
+    server = await startServer((frame, peer) => {
+      if (frame.op === 'ble.scan') {
+        answerScan = () => {
+          peer.send({ re: frame.id, ok: true, scan: 'sc' });
+          peer.send({ event: 'ble.advertisement', scan: 'sc', device: 'a', name: 'x', rssi: -50 });
+        };
+      }
+      if (frame.op === 'ble.stopScan') peer.send({ re: frame.id, ok: true });
+    });
+    const scan = recorder();
+    const subscription = createBleClient(server.bridge).scan(
+      { services: ['svc'], scanMode: 'lowLatency', requireLocationServices: true },
+      scan.listener,
+    );
+    await until(() => server!.connections[0]?.frames.length === 1);
+    expect(server.connections[0]!.frames[0]).toEqual({
+      op: 'ble.scan',
+      id: 1,
+      services: ['svc'],
+      scanMode: 'lowLatency',
+      requireLocationServices: true,
+    });
+    const cancelled = subscription.cancel();
+    answerScan();
+    await cancelled;
+    expect(server.connections[0]!.frames[1]).toEqual({ op: 'ble.stopScan', id: 2, scan: 'sc' });
+    expect(scan.events).toEqual([]);
+  });
+
+  it('reports a refused connect as an error that ends the stream, and writes base64', async () => {
+    server = await startServer((frame, peer) => {
+      if (frame.op === 'ble.connect')
+        peer.send({ re: frame.id, ok: false, error: 'unknown device' });
+      if (frame.op === 'ble.write') peer.send({ re: frame.id, ok: true });
+    });
+    const ble = createBleClient(server.bridge);
+    const link = recorder();
+    ble.connect(
+      'dev-9',
+      { services: [{ service: 'svc', characteristics: ['c1', 'c2'] }], timeoutMs: 12000 },
+      link.listener,
+    );
+    await link.done;
+    expect(link.events).toEqual(['error:unknown device', 'done']);
+    await ble.writeWithResponse(address, new Uint8Array([0x7b, 0x7d]));
+    const [connect, write] = server.connections[0]!.frames;
+    expect(connect).toMatchObject({ services: { svc: ['c1', 'c2'] }, timeoutMs: 12000 });
+    expect(write).toMatchObject({ device: 'dev-1', value: 'e30=', withResponse: true });
+  });
+});
+
+describe('permissions over the bridge', () => {
+  it('keeps only asked permissions with a known status', async () => {
+    server = await startServer((frame, peer) =>
+      peer.send({
+        re: frame.id,
+        ok: true,
+        statuses: {
+          bluetoothScan: 'granted',
+          bluetoothConnect: 'maybe',
+          locationWhenInUse: 'permanentlyDenied',
+          camera: 'granted',
+        },
+      }),
+    );
+    const statuses = await createPermissionRequester(server.bridge).request([
+      'bluetoothScan',
+      'bluetoothConnect',
+      'locationWhenInUse',
+    ]);
+    expect(statuses).toEqual({ bluetoothScan: 'granted', locationWhenInUse: 'permanentlyDenied' });
+  });
+});
+
+describe('UDP over the bridge', () => {
+  const bindOptions = {
+    address: '0.0.0.0',
+    port: 4210,
+    reuseAddress: true,
+    reusePort: false,
+    multicastTtl: 1,
+  };
+
+  it('announces each datagram as a read event and hands it out once', async () => {
+    server = await startServer((frame, peer) => {
+      if (frame.op === 'udp.bind') {
+        peer.send({ re: frame.id, ok: true, socket: 'u1' });
+        peer.send({
+          event: 'udp.datagram',
+          socket: 'u1',
+          data: 'aGk=',
+          address: '127.0.0.1',
+          port: 5,
+        });
+      }
+    });
+    const socket = await createUdpSockets(server.bridge).bind(bindOptions);
+    const events = recorder<UdpSocketEvent>();
+    socket.listen(events.listener);
+    await until(() => events.values.length === 1);
+    expect(events.values).toEqual(['read']);
+    const datagram = socket.receive();
+    expect([...datagram!.data]).toEqual([104, 105]);
+    expect(datagram).toMatchObject({ address: '127.0.0.1', port: 5 });
+    expect(socket.receive()).toBeNull();
+    expect(server.connections[0]!.frames[0]).toEqual({ op: 'udp.bind', id: 1, ...bindOptions });
+  });
+
+  it('binds again only after the server has closed the previous socket', async () => {
+    let answerClose: () => void = () => {};
+    server = await startServer((frame, peer) => {
+      if (frame.op === 'udp.bind') peer.send({ re: frame.id, ok: true, socket: `u${frame.id}` });
+      if (frame.op === 'udp.close') answerClose = () => peer.send({ re: frame.id, ok: true });
+    });
+    const sockets = createUdpSockets(server.bridge);
+    const first = await sockets.bind(bindOptions);
+    first.close();
+    const second = sockets.bind(bindOptions);
+    await until(() => server!.connections[0]!.frames.length === 2);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.connections[0]!.frames.map((frame) => frame.op)).toEqual([
+      'udp.bind',
+      'udp.close',
+    ]);
+    answerClose();
+    await second;
+    expect(server.connections[0]!.frames.map((frame) => frame.op)).toEqual([
+      'udp.bind',
+      'udp.close',
+      'udp.bind',
+    ]);
+  });
+
+  it('fails a bind with the server error and reports a lost socket as closed', async () => {
+    server = await startServer((frame, peer) => {
+      if (frame.op === 'udp.bind' && frame.port === 1) {
+        peer.send({ re: frame.id, ok: false, error: 'bind EADDRINUSE 0.0.0.0:1' });
+      } else if (frame.op === 'udp.bind') {
+        peer.send({ re: frame.id, ok: true, socket: 'u' });
+        setTimeout(() => peer.drop(), 20);
+      }
+    });
+    const sockets = createUdpSockets(server.bridge);
+    await expect(sockets.bind({ ...bindOptions, port: 1 })).rejects.toThrow(
+      'bind EADDRINUSE 0.0.0.0:1',
+    );
+    const socket = await sockets.bind(bindOptions);
+    const events = recorder<UdpSocketEvent>();
+    socket.listen(events.listener);
+    await events.done;
+    expect(events.values).toEqual(['closed']);
+    socket.close();
+  });
+});

@@ -1,0 +1,263 @@
+// Client of the device bridge: one WebSocket carrying requests, their answers and the events
+// of open streams (scans, links, subscriptions, UDP sockets), which the web build's adapters
+// use in place of the phone's radio, UDP stack and permission dialogs.
+import { deviceBridgeUrl } from '../config';
+
+export const connectionLostMessage = 'device bridge connection lost';
+
+/** One decoded frame: a JSON object. */
+export type BridgeFrame = Readonly<Record<string, unknown>>;
+
+/** The part of the WebSocket API the bridge uses, so Node tests can hand in `ws`. */
+export interface BridgeWebSocket {
+  readonly readyState: number;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: { readonly data: unknown }) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type BridgeWebSocketConstructor = new (url: string) => BridgeWebSocket;
+
+/** The id field that names each kind of stream in requests, answers and events. */
+export type StreamKind = 'scan' | 'link' | 'subscription' | 'socket';
+
+export interface StreamHandlers {
+  /** An event of this stream, in the order the server sent it. */
+  event(frame: BridgeFrame): void;
+  /** The connection carrying the stream was lost. */
+  ended(): void;
+}
+
+export interface OpenStream {
+  readonly id: string;
+  /** Sends `closeOp` for this stream and resolves once answered or the connection is gone. */
+  close(closeOp: string): Promise<void>;
+}
+
+const streamOfEvent: Readonly<Record<string, StreamKind>> = {
+  'ble.advertisement': 'scan',
+  'ble.scanError': 'scan',
+  'ble.connection': 'link',
+  'ble.connectionError': 'link',
+  'ble.notification': 'subscription',
+  'ble.notificationError': 'subscription',
+  'udp.datagram': 'socket',
+};
+
+/** Events held for streams whose opening answer has not been read yet. */
+const earlyEventLimit = 1000;
+const webSocketOpen = 1;
+
+interface Pending {
+  readonly resolve: (frame: BridgeFrame) => void;
+  readonly reject: (error: Error) => void;
+  readonly stream?: { readonly kind: StreamKind; readonly handlers: StreamHandlers };
+}
+
+/** The page's own origin with `/bridge`, unless the build names another URL. */
+export function defaultBridgeUrl(): string {
+  if (deviceBridgeUrl !== '') return deviceBridgeUrl;
+  const { protocol, host } = globalThis.location;
+  return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}/bridge`;
+}
+
+class BridgeConnection {
+  private readonly socket: BridgeWebSocket;
+  private readonly outbox: string[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private readonly routes = new Map<string, StreamHandlers>();
+  private readonly early = new Map<string, BridgeFrame[]>();
+  private earlyCount = 0;
+  private opening = 0;
+  private nextId = 1;
+  closed = false;
+
+  constructor(url: string, WebSocketImpl: BridgeWebSocketConstructor) {
+    this.socket = new WebSocketImpl(url);
+    this.socket.onopen = () => {
+      for (const frame of this.outbox.splice(0)) this.socket.send(frame);
+    };
+    this.socket.onmessage = (event) => this.receive(event.data);
+    this.socket.onerror = () => {};
+    this.socket.onclose = () => this.lost();
+  }
+
+  request(op: string, fields: Record<string, unknown>, stream?: Pending['stream']) {
+    return new Promise<BridgeFrame>((resolve, reject) => {
+      if (this.closed) {
+        reject(new Error(connectionLostMessage));
+        return;
+      }
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject, stream });
+      if (stream !== undefined) this.opening++;
+      const frame = JSON.stringify({ op, id, ...fields });
+      if (this.socket.readyState === webSocketOpen) this.socket.send(frame);
+      else this.outbox.push(frame);
+    });
+  }
+
+  async openStream(
+    op: string,
+    fields: Record<string, unknown>,
+    kind: StreamKind,
+    handlers: StreamHandlers,
+  ): Promise<OpenStream> {
+    const answer = await this.request(op, fields, { kind, handlers });
+    const id = answer[kind] as string;
+    return { id, close: (closeOp) => this.closeStream(kind, id, closeOp) };
+  }
+
+  dispose(): void {
+    this.socket.close();
+  }
+
+  private async closeStream(kind: StreamKind, id: string, closeOp: string): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.request(closeOp, { [kind]: id });
+    } finally {
+      this.routes.delete(`${kind}:${id}`);
+    }
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
+    const record = frame as BridgeFrame;
+    if (typeof record.re === 'number') this.answer(record.re, record);
+    else if (typeof record.event === 'string') this.route(record.event, record);
+  }
+
+  private answer(id: number, frame: BridgeFrame): void {
+    const pending = this.pending.get(id);
+    if (pending === undefined) return;
+    this.pending.delete(id);
+    const { stream } = pending;
+    if (stream !== undefined) this.opening--;
+    if (frame.ok !== true) {
+      pending.reject(
+        new Error(typeof frame.error === 'string' ? frame.error : 'device bridge request failed'),
+      );
+    } else if (stream !== undefined && typeof frame[stream.kind] !== 'string') {
+      pending.reject(new Error(`device bridge answer without a ${stream.kind} id`));
+    } else {
+      if (stream !== undefined)
+        this.register(`${stream.kind}:${String(frame[stream.kind])}`, stream.handlers);
+      pending.resolve(frame);
+    }
+    if (this.opening === 0 && this.earlyCount > 0) {
+      this.early.clear();
+      this.earlyCount = 0;
+    }
+  }
+
+  /** Registered while the answer is read, so no event of the stream can slip past it. */
+  private register(key: string, handlers: StreamHandlers): void {
+    this.routes.set(key, handlers);
+    const held = this.early.get(key);
+    if (held === undefined) return;
+    this.early.delete(key);
+    this.earlyCount -= held.length;
+    for (const frame of held) handlers.event(frame);
+  }
+
+  private route(event: string, frame: BridgeFrame): void {
+    const kind = streamOfEvent[event];
+    if (kind === undefined) return;
+    const id = frame[kind];
+    if (typeof id !== 'string') return;
+    const key = `${kind}:${id}`;
+    const handlers = this.routes.get(key);
+    if (handlers !== undefined) {
+      handlers.event(frame);
+    } else if (this.opening > 0 && this.earlyCount < earlyEventLimit) {
+      const held = this.early.get(key) ?? [];
+      held.push(frame);
+      this.early.set(key, held);
+      this.earlyCount++;
+    }
+  }
+
+  private lost(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.outbox.length = 0;
+    this.early.clear();
+    const pending = [...this.pending.values()];
+    const routes = [...this.routes.values()];
+    this.pending.clear();
+    this.routes.clear();
+    for (const { reject } of pending) reject(new Error(connectionLostMessage));
+    for (const handlers of routes) handlers.ended();
+  }
+}
+
+export interface DeviceBridgeOptions {
+  readonly url?: () => string;
+  readonly WebSocket?: BridgeWebSocketConstructor;
+}
+
+/** Opens its connection on first use and a new one after a loss. */
+export class DeviceBridge {
+  private connection: BridgeConnection | null = null;
+  private readonly url: () => string;
+  private readonly WebSocketImpl: BridgeWebSocketConstructor | undefined;
+
+  constructor(options: DeviceBridgeOptions = {}) {
+    this.url = options.url ?? defaultBridgeUrl;
+    this.WebSocketImpl = options.WebSocket;
+  }
+
+  request(op: string, fields: Record<string, unknown> = {}): Promise<BridgeFrame> {
+    try {
+      return this.current().request(op, fields);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  /** Sends the opening request; the stream's events reach `handlers` from its answer on. */
+  openStream(
+    op: string,
+    fields: Record<string, unknown>,
+    kind: StreamKind,
+    handlers: StreamHandlers,
+  ): Promise<OpenStream> {
+    try {
+      return this.current().openStream(op, fields, kind, handlers);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  /** Closes the connection; what it carried fails or ends as on a loss. */
+  close(): void {
+    this.connection?.dispose();
+  }
+
+  private current(): BridgeConnection {
+    if (this.connection === null || this.connection.closed) {
+      const WebSocketImpl =
+        this.WebSocketImpl ?? (globalThis.WebSocket as unknown as BridgeWebSocketConstructor);
+      this.connection = new BridgeConnection(this.url(), WebSocketImpl);
+    }
+    return this.connection;
+  }
+}
+
+let shared: DeviceBridge | undefined;
+
+/** The one bridge the web adapters share. */
+export function getDeviceBridge(): DeviceBridge {
+  return (shared ??= new DeviceBridge());
+}
