@@ -1,0 +1,85 @@
+import { useCallback } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import type { DialogHost } from '../app/dialog_host';
+import { useDialogHost } from '../app/dialog_host';
+import { reportUncaught } from '../app/report_uncaught';
+import { useUrlLauncher } from '../app/url_launcher_context';
+import { demoAccount } from '../config';
+import type { UrlLauncher } from '../platform/ports';
+
+// Only web addresses go to the launcher: the address comes from the device, and another
+// scheme (intent:, file:, javascript:) would start something else than the portal.
+const webSchemes = new Set(['http:', 'https:']);
+
+function portalDialogBody(url: string): string {
+  return [
+    'El teléfono debe estar conectado al mismo Wi-Fi. Se abrirá:',
+    '',
+    url,
+    '',
+    `Usuario: ${demoAccount.email}`,
+    `Contraseña: ${demoAccount.password}`,
+    '',
+    'El navegador solicitará estas credenciales.',
+  ].join('\n');
+}
+
+/** The web address `url` names, or null when it names none. */
+function portalUri(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return webSchemes.has(parsed.protocol) ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks whether to open the device's local portal, with the credentials the portal will ask
+ * for, and opens it in the browser on confirmation. Returns once the dialog is requested.
+ */
+export function showPortalDialog(host: DialogHost, launcher: UrlLauncher, url: string): void {
+  host.show((close) => {
+    const open = async () => {
+      close();
+      const uri = portalUri(url);
+      if (uri === null) return;
+      try {
+        // Whether a browser took the address changes nothing: the dialog is already gone.
+        await launcher.open(uri);
+      } catch (error) {
+        reportUncaught(error);
+      }
+    };
+    return (
+      <Dialog visible onDismiss={close}>
+        <Dialog.Icon icon="open-in-browser" />
+        <Dialog.Title style={styles.title}>Portal local del ESP32</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{portalDialogBody(url)}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={close}>
+            Cancelar
+          </Button>
+          <Button mode="contained" onPress={() => void open()}>
+            Abrir portal
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    );
+  });
+}
+
+/** `showPortalDialog` bound to the dialog host and URL launcher of the app root. */
+export function useShowPortalDialog(): (url: string) => void {
+  const host = useDialogHost();
+  const launcher = useUrlLauncher();
+  return useCallback((url: string) => showPortalDialog(host, launcher, url), [host, launcher]);
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center' },
+});
