@@ -1,27 +1,368 @@
-import { StateError } from '../app/errors';
-import type {
-  ProvisioningDevice,
-  ProvisioningResult,
-  WifiNetwork,
+import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
+
+import { delay, StateError, withTimeout } from '../app/errors';
+import {
+  provisioningDevice,
+  provisioningResult,
+  wifiNetwork,
+  type ProvisioningDevice,
+  type ProvisioningResult,
+  type WifiNetwork,
 } from '../app/provisioning_records';
 import type { ProvisioningGateway } from '../app/session_contracts';
+import { getBleClient, getPermissionRequester } from '../platform';
+import type {
+  BleClient,
+  BleConnectionState,
+  PermissionName,
+  PermissionRequester,
+  Subscription,
+} from '../platform/ports';
+import { MessageStream, waitForMatch, type ReplyWait } from './message_stream';
+import {
+  isJsonObject,
+  JsonNumber,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from './strict_json';
 
+// ---- Protocol: GATT layout, request encoding, reply reading ----
+
+export const provisioningServiceUuid = '7f510000-4c75-4d6f-6e69-746f72000001';
+export const requestCharacteristicUuid = '7f510001-4c75-4d6f-6e69-746f72000001';
+export const replyCharacteristicUuid = '7f510002-4c75-4d6f-6e69-746f72000001';
+
+export const protocolVersion = '1.0.0';
+
+/** A request's own entries in wire order, "action" first; every value is a string. */
+export type ProvisioningRequest = readonly (readonly [key: string, value: string])[];
+
+export const scanWifiRequest: ProvisioningRequest = [['action', 'scan_wifi']];
+
+export function connectWifiRequest(
+  ssid: string,
+  password: string,
+  deviceName: string,
+  apiKey: string,
+): ProvisioningRequest {
+  return [
+    ['action', 'connect_wifi'],
+    ['ssid', ssid],
+    ['password', password],
+    ['device_name', deviceName],
+    ['api_key', apiKey],
+  ];
+}
+
+/** Compact JSON in UTF-8, "version" first; non-ASCII characters are written as themselves. */
+export function encodeRequest(request: ProvisioningRequest): Uint8Array {
+  // Built by hand so that the key order is exactly the one given, whatever the keys.
+  const members = [['version', protocolVersion] as const, ...request].map(
+    ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`,
+  );
+  return utf8fromString(`{${members.join(',')}}`);
+}
+
+/**
+ * The JSON object a notification carries, or null when it carries none: malformed UTF-8 or
+ * JSON, or a document that is not an object. Only such format errors are absorbed here.
+ */
+export function decodeNotification(bytes: Uint8Array): JsonObject | null {
+  let text: string;
+  try {
+    text = utf8toString(bytes);
+  } catch (error) {
+    if (error instanceof TypeError) return null;
+    throw error;
+  }
+  let document: JsonValue;
+  try {
+    document = parseJson(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return null;
+    throw error;
+  }
+  return isJsonObject(document) ? document : null;
+}
+
+/** The reply's "type" when it is a string; any other value matches nothing. */
+export function replyType(reply: JsonObject): string | null {
+  const type = reply.get('type');
+  return typeof type === 'string' ? type : null;
+}
+
+const noConnectionMessage = 'No fue posible conectar el ESP32.';
+
+function wrongType(key: string, expected: string): TypeError {
+  return new TypeError(`Reply field "${key}" is not ${expected}`);
+}
+
+// Absent and null read alike, as the fallback; any other value of the wrong JSON type fails.
+function readString(object: JsonObject, key: string, fallback: string): string {
+  const value = object.get(key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw wrongType(key, 'a string');
+  return value;
+}
+
+function readInteger(object: JsonObject, key: string, fallback: number): number {
+  const value = object.get(key);
+  if (value === undefined || value === null) return fallback;
+  if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongType(key, 'an integer');
+  return value.value;
+}
+
+function readBoolean(object: JsonObject, key: string, fallback: boolean): boolean {
+  const value = object.get(key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw wrongType(key, 'a boolean');
+  return value;
+}
+
+function readArray(object: JsonObject, key: string): readonly JsonValue[] {
+  const value = object.get(key);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongType(key, 'an array');
+  return value;
+}
+
+/** The networks of a "wifi_scan" reply, in the reply's order, without those lacking a name. */
+export function readWifiScan(reply: JsonObject): WifiNetwork[] {
+  const networks: WifiNetwork[] = [];
+  for (const element of readArray(reply, 'networks')) {
+    if (!isJsonObject(element)) continue;
+    networks.push(
+      wifiNetwork(
+        readString(element, 'ssid', ''),
+        readInteger(element, 'rssi', -100),
+        readBoolean(element, 'secure', true),
+      ),
+    );
+  }
+  return networks.filter((network) => network.ssid !== '');
+}
+
+/** The outcome of a "wifi_connected" or "wifi_failed" reply; the latter throws. */
+export function readProvisioningReply(reply: JsonObject): ProvisioningResult {
+  if (replyType(reply) === 'wifi_failed') {
+    throw new StateError(readString(reply, 'error', noConnectionMessage));
+  }
+  return provisioningResult(readString(reply, 'ip', ''), readString(reply, 'url', ''));
+}
+
+// ---- Gateway ----
+
+const scanWindowMs = 5000;
+const connectionTimeoutMs = 12000;
+const linkWaitMs = 15000;
+const requestedMtu = 512;
+const wifiScanLimitMs = 20000;
+const provisioningLimitMs = 25000;
+
+const unnamedDeviceName = 'DazezUrovivo';
+const requiredPermissions: readonly PermissionName[] = [
+  'bluetoothScan',
+  'bluetoothConnect',
+  'locationWhenInUse',
+];
+
+const permanentlyDeniedMessage = 'Activa los permisos de Bluetooth en la configuración de Android.';
+const deniedMessage = 'Se necesitan permisos de Bluetooth para buscar el ESP32.';
+const disconnectedEarlyMessage = 'El ESP32 se desconectó antes de completar el enlace.';
+const notConnectedMessage = 'No hay un ESP32 conectado.';
+
+/** Finds monitors, holds at most one link, and runs the provisioning exchanges over it. */
 export class BleProvisioningGateway implements ProvisioningGateway {
-  scanForDevices(): Promise<readonly ProvisioningDevice[]> {
-    return Promise.reject(new StateError('No está disponible la búsqueda Bluetooth.'));
+  _deviceId: string | null = null;
+  _connectionSubscription: Subscription | null = null;
+  _notificationSubscription: Subscription | null = null;
+  private _ble: BleClient | null = null;
+  private readonly _messages = new MessageStream<JsonObject>();
+
+  constructor(
+    private readonly _bleProvider: () => BleClient = getBleClient,
+    private readonly _permissionsProvider: () => PermissionRequester = getPermissionRequester,
+  ) {}
+
+  private get _client(): BleClient {
+    return (this._ble ??= this._bleProvider());
   }
 
-  connect(_device: ProvisioningDevice): Promise<void> {
-    return Promise.reject(new StateError('No está disponible el enlace Bluetooth.'));
+  async scanForDevices(): Promise<readonly ProvisioningDevice[]> {
+    await this._requestPermissions();
+    // A Map keeps the position of the first sighting when a later one replaces the record.
+    const found = new Map<string, ProvisioningDevice>();
+    const scan = this._client.scan(
+      {
+        services: [provisioningServiceUuid],
+        scanMode: 'lowLatency',
+        requireLocationServices: true,
+      },
+      {
+        onData: (advertisement) => {
+          const name = advertisement.name === '' ? unnamedDeviceName : advertisement.name;
+          found.set(
+            advertisement.deviceId,
+            provisioningDevice(advertisement.deviceId, name, advertisement.rssi),
+          );
+        },
+        // A scan error neither shortens the window nor fails it: what was found is returned.
+        onError: () => {},
+      },
+    );
+    try {
+      await delay(scanWindowMs);
+    } finally {
+      await scan.cancel();
+    }
+    return [...found.values()].sort((a, b) => b.rssi - a.rssi);
   }
 
-  scanWifi(): Promise<readonly WifiNetwork[]> {
-    return Promise.reject(new StateError('No hay un ESP32 conectado.'));
+  async connect(device: ProvisioningDevice): Promise<void> {
+    await this.disconnect();
+    this._deviceId = device.id;
+    const client = this._client;
+
+    let settled = false;
+    let resolveLink!: () => void;
+    let rejectLink!: (error: unknown) => void;
+    const linked = new Promise<void>((resolve, reject) => {
+      resolveLink = resolve;
+      rejectLink = reject;
+    });
+    const settle = (error?: unknown): void => {
+      if (settled) return;
+      settled = true;
+      if (error === undefined) resolveLink();
+      else rejectLink(error);
+    };
+    const onState = (state: BleConnectionState): void => {
+      if (state === 'connected') settle();
+      else if (state === 'disconnected') settle(new StateError(disconnectedEarlyMessage));
+    };
+
+    const connection = client.connect(
+      device.id,
+      {
+        services: [
+          {
+            service: provisioningServiceUuid,
+            characteristics: [requestCharacteristicUuid, replyCharacteristicUuid],
+          },
+        ],
+        timeoutMs: connectionTimeoutMs,
+      },
+      { onData: onState, onError: (error) => settle(error) },
+    );
+    this._connectionSubscription = connection;
+
+    await withTimeout(linked, linkWaitMs);
+    await client.requestMtu(device.id, requestedMtu);
+    // A disconnect or another connect during the waits took this link away: subscribing
+    // now would leave a notification subscription on a released link.
+    if (this._connectionSubscription !== connection) {
+      throw new StateError(disconnectedEarlyMessage);
+    }
+    this._notificationSubscription = client.subscribe(
+      {
+        deviceId: device.id,
+        service: provisioningServiceUuid,
+        characteristic: replyCharacteristicUuid,
+      },
+      { onData: (bytes) => this._decodeNotification(bytes), onError: () => {} },
+    );
   }
 
-  provisionWifi(): Promise<ProvisioningResult> {
-    return Promise.reject(new StateError('No hay un ESP32 conectado.'));
+  async disconnect(): Promise<void> {
+    const notifications = this._notificationSubscription;
+    const connection = this._connectionSubscription;
+    // Cleared first, so that a second call while this one waits does not cancel twice.
+    this._notificationSubscription = null;
+    this._connectionSubscription = null;
+    this._deviceId = null;
+    try {
+      await notifications?.cancel();
+    } finally {
+      // The link is released even when ending the notifications failed.
+      await connection?.cancel();
+    }
   }
 
-  async disconnect(): Promise<void> {}
+  async scanWifi(): Promise<readonly WifiNetwork[]> {
+    const wait = this._waitForType('wifi_scan');
+    const reply = await this._exchange(scanWifiRequest, wait, () => wait.reply);
+    return readWifiScan(reply);
+  }
+
+  async provisionWifi(
+    ssid: string,
+    password: string,
+    deviceName: string,
+    apiKey: string,
+  ): Promise<ProvisioningResult> {
+    const wait = this._waitForReply(['wifi_connected', 'wifi_failed']);
+    const request = connectWifiRequest(ssid, password, deviceName, apiKey);
+    const reply = await this._exchange(request, wait, () => {
+      wait.limit(provisioningLimitMs);
+      return wait.reply;
+    });
+    return readProvisioningReply(reply);
+  }
+
+  /** The first object of the given type, within 20 seconds counted from this call. */
+  _waitForType(type: string): ReplyWait<JsonObject> {
+    const wait = this._waitForReply([type]);
+    wait.limit(wifiScanLimitMs);
+    return wait;
+  }
+
+  async _write(request: ProvisioningRequest): Promise<void> {
+    const deviceId = this._deviceId;
+    if (deviceId === null) throw new StateError(notConnectedMessage);
+    const bytes = encodeRequest(request);
+    await this._client.writeWithResponse(
+      { deviceId, service: provisioningServiceUuid, characteristic: requestCharacteristicUuid },
+      bytes,
+    );
+  }
+
+  _decodeNotification(bytes: Uint8Array): void {
+    const reply = decodeNotification(bytes);
+    if (reply !== null) this._messages.publish(reply);
+  }
+
+  async _requestPermissions(): Promise<void> {
+    const statuses = await this._permissionsProvider().request(requiredPermissions);
+    if (requiredPermissions.some((permission) => statuses[permission] === 'permanentlyDenied')) {
+      throw new StateError(permanentlyDeniedMessage);
+    }
+    if (statuses.bluetoothScan === 'denied' || statuses.bluetoothConnect === 'denied') {
+      throw new StateError(deniedMessage);
+    }
+  }
+
+  private _waitForReply(types: readonly string[]): ReplyWait<JsonObject> {
+    return waitForMatch(this._messages, (message) => {
+      const type = replyType(message);
+      return type !== null && types.includes(type);
+    });
+  }
+
+  /**
+   * Writes the request with its reply wait already armed, so that a reply notified before
+   * the acknowledgement still counts. A failed write gives the wait up at once; a limit
+   * running out during the write ends the exchange without waiting for the write.
+   */
+  private _exchange(
+    request: ProvisioningRequest,
+    wait: ReplyWait<JsonObject>,
+    afterWrite: () => Promise<JsonObject>,
+  ): Promise<JsonObject> {
+    const written = this._write(request).then(afterWrite, (error: unknown) => {
+      wait.discard();
+      throw error;
+    });
+    return Promise.race([written, wait.reply]);
+  }
 }

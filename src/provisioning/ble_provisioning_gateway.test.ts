@@ -1,0 +1,568 @@
+import { StateError, TimeoutError } from '../app/errors';
+import { provisioningDevice } from '../app/provisioning_records';
+import type { BleClient } from '../platform/ports';
+import { FakeBleClient } from '../../test/fake_ble_client';
+import { FakePermissionRequester, type PermissionAnswer } from '../../test/fake_permissions';
+import {
+  BleProvisioningGateway,
+  provisioningServiceUuid,
+  replyCharacteristicUuid,
+  requestCharacteristicUuid,
+} from './ble_provisioning';
+
+const monitor = provisioningDevice('AA:BB:CC:DD:EE:01', 'DazezUrovivo', -50);
+const other = provisioningDevice('AA:BB:CC:DD:EE:02', 'Taller', -70);
+
+const wifiScanReply = {
+  type: 'wifi_scan',
+  networks: [{ ssid: 'Casa', rssi: -48, secure: true }],
+};
+const casa = { ssid: 'Casa', rssi: -48, secure: true };
+
+function setup(answer?: PermissionAnswer) {
+  const ble = new FakeBleClient();
+  const permissions = new FakePermissionRequester(answer);
+  let bleLookups = 0;
+  const gateway = new BleProvisioningGateway(
+    (): BleClient => {
+      bleLookups += 1;
+      return ble;
+    },
+    () => permissions,
+  );
+  return { ble, permissions, gateway, bleLookups: () => bleLookups };
+}
+
+async function linkedSetup() {
+  const parts = setup();
+  await parts.gateway.connect(monitor);
+  parts.ble.log.length = 0;
+  return parts;
+}
+
+/** Follows a promise without awaiting it, so the test can look at it between timer steps. */
+function track<T>(promise: Promise<T>) {
+  const seen: { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } = {
+    state: 'pending',
+  };
+  promise.then(
+    (value) => Object.assign(seen, { state: 'resolved', value }),
+    (error: unknown) => Object.assign(seen, { state: 'rejected', error }),
+  );
+  return seen;
+}
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('scanForDevices', () => {
+  test('scans for the provisioning service for exactly 5 seconds, then stops', async () => {
+    const { ble, gateway } = setup();
+    const scan = track(gateway.scanForDevices());
+    await advance(4999);
+    expect(scan.state).toBe('pending');
+    expect(ble.activeScans).toBe(1);
+    await advance(1);
+    expect(scan).toEqual({ state: 'resolved', value: [] });
+    expect(ble.log).toEqual(['scan', 'scan.cancel']);
+    expect(ble.scanOptions).toEqual([
+      {
+        services: [provisioningServiceUuid],
+        scanMode: 'lowLatency',
+        requireLocationServices: true,
+      },
+    ]);
+  });
+
+  test('lists each device once with its latest name and signal, strongest first', async () => {
+    const { ble, gateway } = setup();
+    ble.advertisements = [
+      { deviceId: 'a', name: 'Primero', rssi: -80 },
+      { deviceId: 'b', name: 'B', rssi: -90, afterMs: 100 },
+      { deviceId: 'a', name: 'Segundo', rssi: -60, afterMs: 1000 },
+      { deviceId: 'c', name: '', rssi: -40, afterMs: 2000 },
+      { deviceId: 'd', name: '  ', rssi: -95, afterMs: 3000 },
+      { deviceId: 'a', name: 'Último', rssi: -70, afterMs: 4999 },
+      { deviceId: 'late', name: 'Tarde', rssi: -10, afterMs: 5001 },
+    ];
+    const scan = track(gateway.scanForDevices());
+    await advance(6000);
+    expect(scan.value).toEqual([
+      { id: 'c', name: 'DazezUrovivo', rssi: -40 },
+      { id: 'a', name: 'Último', rssi: -70 },
+      { id: 'b', name: 'B', rssi: -90 },
+      { id: 'd', name: '  ', rssi: -95 },
+    ]);
+  });
+
+  test('a scan error neither ends the window nor fails the scan', async () => {
+    const { ble, gateway } = setup();
+    const scan = track(gateway.scanForDevices());
+    await advance(1000);
+    ble.failScan(new Error('scan failed'));
+    ble.advertise({ deviceId: 'a', name: 'A', rssi: -60 });
+    await advance(3999);
+    expect(scan.state).toBe('pending');
+    await advance(1);
+    expect(scan.value).toEqual([{ id: 'a', name: 'A', rssi: -60 }]);
+  });
+
+  const permanently = 'Activa los permisos de Bluetooth en la configuración de Android.';
+  const denied = 'Se necesitan permisos de Bluetooth para buscar el ESP32.';
+  test.each<[string, PermissionAnswer, string | null]>([
+    ['all granted', {}, null],
+    ['location denied', { locationWhenInUse: 'denied' }, null],
+    [
+      'restricted, limited and provisional',
+      {
+        bluetoothScan: 'restricted',
+        bluetoothConnect: 'limited',
+        locationWhenInUse: 'provisional',
+      },
+      null,
+    ],
+    ['location permanently denied', { locationWhenInUse: 'permanentlyDenied' }, permanently],
+    ['connect permanently denied', { bluetoothConnect: 'permanentlyDenied' }, permanently],
+    ['scan denied', { bluetoothScan: 'denied' }, denied],
+    ['connect denied', { bluetoothConnect: 'denied' }, denied],
+    [
+      'scan denied and location permanently denied',
+      { bluetoothScan: 'denied', locationWhenInUse: 'permanentlyDenied' },
+      permanently,
+    ],
+  ])('permissions with %s', async (_what, overrides, message) => {
+    const { ble, permissions, gateway } = setup({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+      locationWhenInUse: 'granted',
+      ...overrides,
+    });
+    const scan = track(gateway.scanForDevices());
+    await advance(5000);
+    expect(permissions.requests).toEqual([
+      ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'],
+    ]);
+    if (message === null) {
+      expect(scan.state).toBe('resolved');
+      expect(ble.log).toEqual(['scan', 'scan.cancel']);
+    } else {
+      expect(scan.error).toBeInstanceOf(StateError);
+      expect(scan.error).toHaveProperty('message', message);
+      expect(ble.log).toEqual([]);
+    }
+  });
+
+  test('permissions missing from the answer let the scan run', async () => {
+    const { ble, gateway } = setup({});
+    const scan = track(gateway.scanForDevices());
+    await advance(5000);
+    expect(scan.state).toBe('resolved');
+    expect(ble.log).toEqual(['scan', 'scan.cancel']);
+  });
+
+  test('permissions are asked for on every scan; a requester failure passes unchanged', async () => {
+    const { permissions, gateway } = setup();
+    const first = track(gateway.scanForDevices());
+    await advance(5000);
+    expect(first.state).toBe('resolved');
+    const failure = new Error('requester broke');
+    permissions.error = failure;
+    const second = track(gateway.scanForDevices());
+    await advance(0);
+    expect(second.error).toBe(failure);
+    expect(permissions.requests).toHaveLength(2);
+  });
+});
+
+describe('connect and disconnect', () => {
+  test('connects with discovery and a 12 s client time-out, then MTU 512 and notifications', async () => {
+    const { ble, gateway } = setup();
+    await gateway.connect(monitor);
+    expect(ble.log).toEqual([`connect ${monitor.id}`, 'mtu 512', 'subscribe']);
+    expect(ble.connectOptions).toEqual([
+      {
+        services: [
+          {
+            service: provisioningServiceUuid,
+            characteristics: [requestCharacteristicUuid, replyCharacteristicUuid],
+          },
+        ],
+        timeoutMs: 12000,
+      },
+    ]);
+    expect(ble.subscribedAddresses).toEqual([
+      {
+        deviceId: monitor.id,
+        service: provisioningServiceUuid,
+        characteristic: replyCharacteristicUuid,
+      },
+    ]);
+    // A link lost later goes unnoticed.
+    ble.sendConnectionState('disconnected');
+    ble.failConnection(new Error('lost'));
+    expect(ble.activeConnections).toBe(1);
+  });
+
+  test('a disconnect before connected fails, and a later connected changes nothing', async () => {
+    const { ble, gateway } = setup();
+    ble.connectionStates = ['connecting', 'disconnected', 'connected'];
+    const failure = await gateway.connect(monitor).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StateError);
+    expect(failure).toHaveProperty(
+      'message',
+      'El ESP32 se desconectó antes de completar el enlace.',
+    );
+    expect(ble.log).toEqual([`connect ${monitor.id}`]);
+    // The failed link is released by the next disconnect.
+    await gateway.disconnect();
+    expect(ble.log).toEqual([`connect ${monitor.id}`, 'connect.cancel']);
+  });
+
+  test('an error event before connected fails connect with that very error', async () => {
+    const { ble, gateway } = setup();
+    ble.connectionStates = [];
+    const failure = new Error('GATT 133');
+    const connecting = track(gateway.connect(monitor));
+    await advance(0);
+    ble.failConnection(failure);
+    ble.sendConnectionState('connected');
+    await advance(0);
+    expect(connecting.error).toBe(failure);
+    expect(ble.log).toEqual([`connect ${monitor.id}`]);
+  });
+
+  test('an error event after connected is ignored', async () => {
+    const { ble, gateway } = setup();
+    ble.connectionStates = [];
+    const connecting = track(gateway.connect(monitor));
+    await advance(0);
+    ble.sendConnectionState('connected');
+    ble.failConnection(new Error('late'));
+    await advance(0);
+    expect(connecting.state).toBe('resolved');
+  });
+
+  test.each([
+    [14999, 'resolved'],
+    [15001, 'rejected'],
+  ])('connected after %d ms of waiting: %s', async (after, state) => {
+    const { ble, gateway } = setup();
+    ble.connectionStates = [];
+    const connecting = track(gateway.connect(monitor));
+    await advance(after);
+    ble.sendConnectionState('connected');
+    await advance(0);
+    expect(connecting.state).toBe(state);
+    if (state === 'rejected') {
+      expect(connecting.error).toBeInstanceOf(TimeoutError);
+      expect(ble.log).toEqual([`connect ${monitor.id}`]);
+    }
+  });
+
+  test('an MTU failure fails connect and leaves the link for the next disconnect', async () => {
+    const { ble, gateway } = setup();
+    const failure = new Error('MTU refused');
+    ble.failNext('mtu', failure);
+    await expect(gateway.connect(monitor)).rejects.toBe(failure);
+    expect(ble.activeNotificationSubscriptions).toBe(0);
+    expect(ble.activeConnections).toBe(1);
+    await gateway.disconnect();
+    expect(ble.activeConnections).toBe(0);
+  });
+
+  test('a second connect releases the first link, notifications first, before connecting', async () => {
+    const { ble, gateway } = setup();
+    await gateway.connect(monitor);
+    await gateway.connect(other);
+    expect(ble.log).toEqual([
+      `connect ${monitor.id}`,
+      'mtu 512',
+      'subscribe',
+      'subscribe.cancel',
+      'connect.cancel',
+      `connect ${other.id}`,
+      'mtu 512',
+      'subscribe',
+    ]);
+    ble.onWrite = (_write, client) => client.notify(wifiScanReply);
+    await gateway.scanWifi();
+    expect(ble.writes[0]?.address.deviceId).toBe(other.id);
+  });
+
+  test('disconnect on an idle gateway succeeds without touching the client', async () => {
+    const { ble, gateway, bleLookups } = setup();
+    await gateway.disconnect();
+    expect(ble.log).toEqual([]);
+    expect(bleLookups()).toBe(0);
+  });
+
+  test('disconnect releases the link even when ending the notifications fails', async () => {
+    const { ble, gateway } = await linkedSetup();
+    const failure = new Error('cancel failed');
+    const notifications = gateway._notificationSubscription!;
+    gateway._notificationSubscription = { cancel: () => Promise.reject(failure) };
+    await expect(gateway.disconnect()).rejects.toBe(failure);
+    expect(ble.log).toEqual(['connect.cancel']);
+    await notifications.cancel();
+    await expect(gateway.disconnect()).resolves.toBeUndefined();
+  });
+
+  test('the BLE client is obtained at its first use and kept', async () => {
+    const { gateway, bleLookups } = setup();
+    await expect(gateway.scanWifi()).rejects.toThrow(StateError);
+    expect(bleLookups()).toBe(0);
+    const scan = track(gateway.scanForDevices());
+    await advance(5000);
+    expect(scan.state).toBe('resolved');
+    await gateway.connect(monitor);
+    expect(bleLookups()).toBe(1);
+  });
+});
+
+describe('scanWifi', () => {
+  test('on an idle gateway fails with "No hay un ESP32 conectado." and writes nothing', async () => {
+    const { ble, gateway } = setup();
+    await expect(gateway.scanWifi()).rejects.toEqual(new StateError('No hay un ESP32 conectado.'));
+    await expect(gateway.provisionWifi('a', 'b', 'c', 'd')).rejects.toHaveProperty(
+      'message',
+      'No hay un ESP32 conectado.',
+    );
+    expect(ble.writes).toEqual([]);
+  });
+
+  test('writes the scan request to the request characteristic and reads the reply', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.onWrite = (_write, client) => client.notify(wifiScanReply);
+    await expect(gateway.scanWifi()).resolves.toEqual([casa]);
+    expect(ble.writes.map((write) => [write.address, write.text])).toEqual([
+      [
+        {
+          deviceId: monitor.id,
+          service: provisioningServiceUuid,
+          characteristic: requestCharacteristicUuid,
+        },
+        '{"version":"1.0.0","action":"scan_wifi"}',
+      ],
+    ]);
+  });
+
+  test('a reply notified before the write is acknowledged still counts', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.writeDelayMs = 3000;
+    ble.onWrite = (_write, client) => client.notify(wifiScanReply);
+    const scan = track(gateway.scanWifi());
+    await advance(0);
+    expect(scan.value).toEqual([casa]);
+  });
+
+  test.each([
+    ['a reply at 19.999 s, write time included', 19999, 'resolved'],
+    ['no reply within 20 s of the call, write time included', 20000, 'rejected'],
+  ])('%s', async (_what, replyAt, state) => {
+    const { ble, gateway } = await linkedSetup();
+    ble.writeDelayMs = 8000;
+    const scan = track(gateway.scanWifi());
+    await advance(replyAt);
+    ble.notify(wifiScanReply);
+    await advance(0);
+    expect(scan.state).toBe(state);
+    if (state === 'rejected') expect(scan.error).toBeInstanceOf(TimeoutError);
+  });
+
+  test('the limit ends the exchange even while the write has not been acknowledged', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.writeDelayMs = 60000;
+    const scan = track(gateway.scanWifi());
+    await advance(20000);
+    expect(scan.error).toBeInstanceOf(TimeoutError);
+  });
+
+  test('a reply after the time-out has no effect; a new scan waits for a new reply', async () => {
+    const { ble, gateway } = await linkedSetup();
+    const first = track(gateway.scanWifi());
+    await advance(20000);
+    expect(first.error).toBeInstanceOf(TimeoutError);
+    ble.notify(wifiScanReply);
+    await advance(0);
+    const second = track(gateway.scanWifi());
+    await advance(1000);
+    expect(second.state).toBe('pending');
+    ble.notify({ type: 'wifi_scan', networks: [{ ssid: 'Nueva' }] });
+    await advance(0);
+    expect(second.value).toEqual([{ ssid: 'Nueva', rssi: -100, secure: true }]);
+  });
+
+  test('a reply published before the wait subscribes is not delivered to it', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.notify(wifiScanReply);
+    const scan = track(gateway.scanWifi());
+    await advance(19999);
+    expect(scan.state).toBe('pending');
+    await advance(1);
+    expect(scan.error).toBeInstanceOf(TimeoutError);
+  });
+
+  test('other replies, garbage and a split reply are passed over until a "wifi_scan"', async () => {
+    const { ble, gateway } = await linkedSetup();
+    const scan = track(gateway.scanWifi());
+    await advance(0);
+    ble.notify({ type: 'wifi_connected', ip: '10.0.0.2' });
+    ble.notify({ type: 'wifi_failed', error: 'No' });
+    ble.notify({ type: 7, networks: [] });
+    ble.notify({ networks: [] });
+    ble.notify([wifiScanReply]);
+    ble.notify(Uint8Array.from([0x7b, 0xff, 0x7d]));
+    ble.notify('{"type":"wifi_scan","netw');
+    ble.notify('orks":[]}');
+    await advance(10000);
+    expect(scan.state).toBe('pending');
+    ble.notify(wifiScanReply);
+    await advance(0);
+    expect(scan.value).toEqual([casa]);
+  });
+
+  test('a reply field of the wrong JSON type fails the scan with a type error', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.onWrite = (_write, client) =>
+      client.notify('{"type":"wifi_scan","networks":[{"ssid":"Casa","rssi":-61.0}]}');
+    await expect(gateway.scanWifi()).rejects.toThrow(TypeError);
+  });
+
+  test('a failed write fails at once with its own error and gives the wait up', async () => {
+    const { ble, gateway } = await linkedSetup();
+    const failure = new Error('write refused');
+    ble.failNext('write', failure);
+    const scan = track(gateway.scanWifi());
+    await advance(0);
+    expect(scan.error).toBe(failure);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('provisionWifi', () => {
+  const connected = { type: 'wifi_connected', ip: '192.168.1.77', url: 'http://192.168.1.77/' };
+
+  test('sends the four values unchanged and returns the address the monitor reports', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.onWrite = (_write, client) => client.notify(connected);
+    await expect(gateway.provisionWifi(' Casa ', '', 'Baño', ' k ')).resolves.toEqual({
+      ip: '192.168.1.77',
+      url: 'http://192.168.1.77/',
+    });
+    expect(ble.writes.map((write) => write.text)).toEqual([
+      '{"version":"1.0.0","action":"connect_wifi","ssid":" Casa ","password":"",' +
+        '"device_name":"Baño","api_key":" k "}',
+    ]);
+  });
+
+  test.each([
+    ['a reply 24.999 s after the acknowledgement', 34999, 'resolved'],
+    ['no reply within 25 s of the acknowledgement', 35000, 'rejected'],
+  ])('%s (the write takes 10 s)', async (_what, replyAt, state) => {
+    const { ble, gateway } = await linkedSetup();
+    ble.writeDelayMs = 10000;
+    const provisioning = track(gateway.provisionWifi('Casa', 'clave', 'Baño', ''));
+    await advance(replyAt);
+    ble.notify(connected);
+    await advance(0);
+    expect(provisioning.state).toBe(state);
+    if (state === 'rejected') expect(provisioning.error).toBeInstanceOf(TimeoutError);
+  });
+
+  test('no time limit runs while the write waits for its acknowledgement', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.writeDelayMs = 60000;
+    const provisioning = track(gateway.provisionWifi('Casa', 'clave', 'Baño', ''));
+    await advance(59999);
+    expect(provisioning.state).toBe('pending');
+    ble.notify(connected);
+    await advance(0);
+    expect(provisioning.value).toEqual({ ip: '192.168.1.77', url: 'http://192.168.1.77/' });
+  });
+
+  test.each([
+    [{ type: 'wifi_failed', error: 'No se encontró la red Casa.' }, 'No se encontró la red Casa.'],
+    [{ type: 'wifi_failed' }, 'No fue posible conectar el ESP32.'],
+  ])(
+    '"wifi_failed" fails with its message; a second attempt needs no new link',
+    async (failed, message) => {
+      const { ble, gateway } = await linkedSetup();
+      ble.onWrite = (_write, client) => client.notify(failed);
+      const failure = await gateway
+        .provisionWifi('Casa', 'mala', 'Baño', '')
+        .catch((e: unknown) => e);
+      expect(failure).toEqual(new StateError(message));
+      expect(failure).toBeInstanceOf(StateError);
+
+      ble.onWrite = (_write, client) => client.notify(connected);
+      await expect(gateway.provisionWifi('Casa', 'buena', 'Baño', '')).resolves.toHaveProperty(
+        'ip',
+        '192.168.1.77',
+      );
+      expect(ble.log).toEqual(['write', 'write']);
+    },
+  );
+
+  test('"wifi_failed" whose "error" is not a string fails with a type error', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.onWrite = (_write, client) => client.notify({ type: 'wifi_failed', error: 5 });
+    await expect(gateway.provisionWifi('Casa', 'x', 'Baño', '')).rejects.toThrow(TypeError);
+  });
+
+  test('a reply notified before the acknowledgement still counts', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.writeDelayMs = 2000;
+    ble.onWrite = (_write, client) => client.notify(connected);
+    const provisioning = track(gateway.provisionWifi('Casa', 'clave', 'Baño', ''));
+    await advance(0);
+    expect(provisioning.state).toBe('resolved');
+  });
+
+  test('a "wifi_connected" seen during the Wi-Fi scan is not kept for a later provisioning', async () => {
+    const { ble, gateway } = await linkedSetup();
+    const scan = track(gateway.scanWifi());
+    await advance(0);
+    ble.notify(connected);
+    ble.notify({ type: 'wifi_scan' });
+    await advance(0);
+    expect(scan.value).toEqual([]);
+    const provisioning = track(gateway.provisionWifi('Casa', 'clave', 'Baño', ''));
+    await advance(1000);
+    ble.notify({ type: 'wifi_scan', networks: [] });
+    await advance(23999);
+    expect(provisioning.state).toBe('pending');
+    await advance(1);
+    expect(provisioning.error).toBeInstanceOf(TimeoutError);
+    // Too late now.
+    ble.notify(connected);
+    await advance(0);
+    expect(provisioning.error).toBeInstanceOf(TimeoutError);
+  });
+
+  test('a failed write fails at once with its own error and no limit is left running', async () => {
+    const { ble, gateway } = await linkedSetup();
+    const failure = new Error('not connected');
+    ble.failNext('write', failure);
+    await expect(gateway.provisionWifi('Casa', 'clave', 'Baño', '')).rejects.toBe(failure);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('while connecting (MTU failed) a write is attempted and ends by its limit', async () => {
+    const { ble, gateway } = setup();
+    ble.failNext('mtu', new Error('MTU refused'));
+    await gateway.connect(monitor).catch(() => undefined);
+    const scan = track(gateway.scanWifi());
+    await advance(0);
+    expect(ble.writes).toHaveLength(1);
+    ble.notify(wifiScanReply);
+    await advance(20000);
+    expect(scan.error).toBeInstanceOf(TimeoutError);
+  });
+});

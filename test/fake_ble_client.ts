@@ -1,0 +1,188 @@
+import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
+
+import type {
+  BleAdvertisement,
+  BleClient,
+  BleConnectionState,
+  BleConnectOptions,
+  BleScanOptions,
+  CharacteristicAddress,
+  StreamListener,
+  Subscription,
+} from '../src/platform/ports';
+
+export interface ScriptedAdvertisement extends BleAdvertisement {
+  /** Delivered this long after the scan starts; at once when absent. */
+  readonly afterMs?: number;
+}
+
+export interface RecordedWrite {
+  readonly address: CharacteristicAddress;
+  readonly value: Uint8Array;
+  /** The value read as UTF-8. */
+  readonly text: string;
+}
+
+interface Active<T> {
+  readonly listener: StreamListener<T>;
+  cancelled: boolean;
+}
+
+/**
+ * A BLE client whose peer the test plays: scripted advertisements, connection states sent
+ * on connect or pushed later, notifications pushed by the test, writes recorded. `log`
+ * keeps the order of calls and cancellations ("scan", "scan.cancel", "connect <id>",
+ * "connect.cancel", "mtu 512", "subscribe", "subscribe.cancel", "write").
+ */
+export class FakeBleClient implements BleClient {
+  advertisements: ScriptedAdvertisement[] = [];
+  /** Sent (in a microtask) when a connection is asked for; empty to let the test drive it. */
+  connectionStates: BleConnectionState[] = ['connecting', 'connected'];
+  grantedMtu = 247;
+  /** Milliseconds before a write is acknowledged; 0 acknowledges at once. */
+  writeDelayMs = 0;
+  /** Called on every write, after it was recorded: a place to reply with `notify`. */
+  onWrite?: (write: RecordedWrite, client: FakeBleClient) => void;
+
+  readonly log: string[] = [];
+  readonly writes: RecordedWrite[] = [];
+  readonly scanOptions: BleScanOptions[] = [];
+  readonly connectOptions: BleConnectOptions[] = [];
+  readonly subscribedAddresses: CharacteristicAddress[] = [];
+
+  private readonly _scans: Active<BleAdvertisement>[] = [];
+  private readonly _connections: Active<BleConnectionState>[] = [];
+  private readonly _notifications: Active<Uint8Array>[] = [];
+  private readonly _failures: Partial<Record<'mtu' | 'write', unknown[]>> = {};
+
+  scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Subscription {
+    this.log.push('scan');
+    this.scanOptions.push(options);
+    const scan = this._open(this._scans, listener);
+    for (const { afterMs, ...advertisement } of this.advertisements) {
+      const send = () => {
+        if (!scan.cancelled) listener.onData(advertisement);
+      };
+      if (afterMs === undefined) send();
+      else setTimeout(send, afterMs);
+    }
+    return this._subscription(scan, 'scan.cancel');
+  }
+
+  connect(
+    deviceId: string,
+    options: BleConnectOptions,
+    listener: StreamListener<BleConnectionState>,
+  ): Subscription {
+    this.log.push(`connect ${deviceId}`);
+    this.connectOptions.push(options);
+    const connection = this._open(this._connections, listener);
+    const states = [...this.connectionStates];
+    void Promise.resolve().then(() => {
+      for (const state of states) if (!connection.cancelled) listener.onData(state);
+    });
+    return this._subscription(connection, 'connect.cancel');
+  }
+
+  async requestMtu(_deviceId: string, mtu: number): Promise<number> {
+    this.log.push(`mtu ${mtu}`);
+    this._throwScripted('mtu');
+    return this.grantedMtu;
+  }
+
+  subscribe(address: CharacteristicAddress, listener: StreamListener<Uint8Array>): Subscription {
+    this.log.push('subscribe');
+    this.subscribedAddresses.push(address);
+    const subscription = this._open(this._notifications, listener);
+    return this._subscription(subscription, 'subscribe.cancel');
+  }
+
+  async writeWithResponse(address: CharacteristicAddress, value: Uint8Array): Promise<void> {
+    this.log.push('write');
+    const write = { address, value: value.slice(), text: utf8toString(value) };
+    this.writes.push(write);
+    this.onWrite?.(write, this);
+    if (this.writeDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.writeDelayMs));
+    }
+    this._throwScripted('write');
+  }
+
+  // ---- driven by the test ----
+
+  /** Delivers an advertisement to every running scan. */
+  advertise(advertisement: BleAdvertisement): void {
+    for (const scan of this._live(this._scans)) scan.listener.onData(advertisement);
+  }
+
+  /** Sends a scan error to every running scan. */
+  failScan(error: unknown): void {
+    for (const scan of this._live(this._scans)) scan.listener.onError?.(error);
+  }
+
+  /** Sends a connection state to every live connection. */
+  sendConnectionState(state: BleConnectionState): void {
+    for (const connection of this._live(this._connections)) connection.listener.onData(state);
+  }
+
+  /** Sends an error event to every live connection. */
+  failConnection(error: unknown): void {
+    for (const connection of this._live(this._connections)) connection.listener.onError?.(error);
+  }
+
+  /**
+   * Notifies every live subscription: bytes as given, a string as its UTF-8, anything else
+   * as its compact JSON.
+   */
+  notify(value: Uint8Array | string | object): void {
+    const bytes =
+      value instanceof Uint8Array
+        ? value
+        : utf8fromString(typeof value === 'string' ? value : JSON.stringify(value));
+    for (const subscription of this._live(this._notifications)) {
+      subscription.listener.onData(bytes.slice());
+    }
+  }
+
+  /** The next MTU request or write fails with `error`. */
+  failNext(operation: 'mtu' | 'write', error: unknown): void {
+    (this._failures[operation] ??= []).push(error);
+  }
+
+  get activeScans(): number {
+    return this._live(this._scans).length;
+  }
+
+  get activeConnections(): number {
+    return this._live(this._connections).length;
+  }
+
+  get activeNotificationSubscriptions(): number {
+    return this._live(this._notifications).length;
+  }
+
+  private _open<T>(registry: Active<T>[], listener: StreamListener<T>): Active<T> {
+    const entry = { listener, cancelled: false };
+    registry.push(entry);
+    return entry;
+  }
+
+  private _subscription<T>(entry: Active<T>, logLine: string): Subscription {
+    return {
+      cancel: async () => {
+        if (entry.cancelled) return;
+        entry.cancelled = true;
+        this.log.push(logLine);
+      },
+    };
+  }
+
+  private _live<T>(registry: Active<T>[]): Active<T>[] {
+    return registry.filter((entry) => !entry.cancelled);
+  }
+
+  private _throwScripted(operation: 'mtu' | 'write'): void {
+    const queue = this._failures[operation];
+    if (queue !== undefined && queue.length > 0) throw queue.shift();
+  }
+}
