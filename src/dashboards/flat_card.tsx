@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Card, useTheme } from 'react-native-paper';
+import { Card } from 'react-native-paper';
+
+import { surfaceContainers } from '../app/theme_colors';
 
 export interface FlatCardProps {
   readonly children: ReactNode;
@@ -13,13 +15,12 @@ export interface FlatCardProps {
   readonly testID?: string;
 }
 
-/** A card without elevation on the scheme's surface, like the sign-in card. */
+/** A Material 3 card without elevation, on the low surface container like the sign-in card. */
 export function FlatCard({ children, style, contentStyle, fill = false, testID }: FlatCardProps) {
-  const theme = useTheme();
   return (
     <Card
       mode="contained"
-      style={[{ backgroundColor: theme.colors.surface }, style]}
+      style={[styles.card, style]}
       contentStyle={fill ? styles.fill : undefined}
       testID={testID}
     >
@@ -29,5 +30,6 @@ export function FlatCard({ children, style, contentStyle, fill = false, testID }
 }
 
 const styles = StyleSheet.create({
+  card: { backgroundColor: surfaceContainers.surfaceContainerLow },
   fill: { flex: 1 },
 });

@@ -54,7 +54,7 @@ export function showPortalDialog(host: DialogHost, launcher: UrlLauncher, url: s
       }
     };
     return (
-      <Dialog visible onDismiss={close}>
+      <Dialog visible onDismiss={close} style={styles.dialog}>
         <Dialog.Icon icon="open-in-browser" />
         <Dialog.Title style={styles.title}>Portal local del ESP32</Dialog.Title>
         <Dialog.Content>
@@ -81,5 +81,7 @@ export function useShowPortalDialog(): (url: string) => void {
 }
 
 const styles = StyleSheet.create({
+  // As wide as its text needs, within Material's dialog limits.
+  dialog: { alignSelf: 'center', minWidth: 280, maxWidth: 560 },
   title: { textAlign: 'center' },
 });
