@@ -1,0 +1,105 @@
+// What tests and demos change while the simulator runs: the fault injection and the answers
+// of the simulated phone, shared by the bridge, the monitors' HTTP servers and the control.
+import {
+  type NetworkConfig,
+  type PermissionName,
+  type PermissionStatus,
+  type SimulatorOptions,
+} from './options';
+import type { ReplyType } from './protocol';
+
+export type ReplyFault =
+  | { readonly kind: 'withhold' }
+  | { readonly kind: 'delay'; readonly delayMs: number }
+  | { readonly kind: 'raw'; readonly bytes: Uint8Array }
+  | { readonly kind: 'wrongTypes' };
+
+export type HttpMethodFilter = 'GET' | 'POST' | 'ANY';
+
+export interface SettingsFault {
+  readonly method: HttpMethodFilter;
+  readonly status: number | null;
+  readonly delayMs: number;
+  /** Replaces the reply body, sent as it stands. */
+  readonly body: string | null;
+  /** How many more requests it applies to. */
+  remaining: number;
+}
+
+export class FaultState {
+  networks: readonly NetworkConfig[];
+  permissions: Record<PermissionName, PermissionStatus>;
+  advertising: boolean;
+  /** Links still to drop before they connect. */
+  disconnectsBeforeConnect: number;
+  readonly replyFaults = new Map<ReplyType, ReplyFault>();
+  readonly settingsFaults: SettingsFault[] = [];
+
+  constructor(private readonly options: SimulatorOptions) {
+    this.networks = options.networks;
+    this.permissions = { ...options.permissions };
+    this.advertising = options.advertising;
+    this.disconnectsBeforeConnect = options.disconnectBeforeConnect ? Infinity : 0;
+    if (options.settingsStatus !== null || options.settingsDelayMs > 0) {
+      this.settingsFaults.push({
+        method: 'ANY',
+        status: options.settingsStatus,
+        delayMs: options.settingsDelayMs,
+        body: null,
+        remaining: Infinity,
+      });
+    }
+  }
+
+  reset(): void {
+    const fresh = new FaultState(this.options);
+    this.networks = fresh.networks;
+    this.permissions = fresh.permissions;
+    this.advertising = fresh.advertising;
+    this.disconnectsBeforeConnect = fresh.disconnectsBeforeConnect;
+    this.replyFaults.clear();
+    this.settingsFaults.splice(0, this.settingsFaults.length, ...fresh.settingsFaults);
+  }
+
+  /** The fault armed for the next reply of this type, used up by taking it. */
+  takeReplyFault(type: ReplyType): ReplyFault | undefined {
+    const fault = this.replyFaults.get(type);
+    this.replyFaults.delete(type);
+    return fault;
+  }
+
+  takeDisconnectBeforeConnect(): boolean {
+    if (this.disconnectsBeforeConnect <= 0) return false;
+    this.disconnectsBeforeConnect--;
+    return true;
+  }
+
+  takeSettingsFault(method: string): SettingsFault | undefined {
+    const index = this.settingsFaults.findIndex(
+      (fault) => fault.method === 'ANY' || fault.method === method,
+    );
+    if (index < 0) return undefined;
+    const fault = this.settingsFaults[index]!;
+    fault.remaining--;
+    if (fault.remaining <= 0) this.settingsFaults.splice(index, 1);
+    return fault;
+  }
+
+  describe() {
+    return {
+      networks: this.networks.map(({ ssid, rssi, secure }) => ({ ssid, rssi, secure })),
+      permissions: this.permissions,
+      advertising: this.advertising,
+      disconnectsBeforeConnect: Number.isFinite(this.disconnectsBeforeConnect)
+        ? this.disconnectsBeforeConnect
+        : 'always',
+      replyFaults: Object.fromEntries(
+        [...this.replyFaults].map(([type, fault]) => [type, fault.kind]),
+      ),
+      settingsFaults: this.settingsFaults.map((fault) => ({
+        ...fault,
+        remaining: Number.isFinite(fault.remaining) ? fault.remaining : 'always',
+      })),
+    };
+  }
+}

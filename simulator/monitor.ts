@@ -1,0 +1,170 @@
+// One simulated water monitor: what it advertises, how it answers the provisioning requests,
+// and what it keeps once provisioned (the name and API key it was given, its alert settings).
+import { defaultCloudBaseUrl } from '../src/config';
+import type { FaultState } from './faults';
+import type { FlowSender } from './flow';
+import { MonitorHttpServer } from './monitor_http';
+import type { MonitorConfig, Timings } from './options';
+import {
+  type ConnectWifiRequest,
+  readRequest,
+  type ReplyType,
+  wifiConnectedReply,
+  wifiFailedReply,
+  wifiScanReply,
+  wrongTypesReply,
+} from './protocol';
+
+export interface Provisioning {
+  readonly ssid: string;
+  readonly deviceName: string;
+  readonly apiKey: string;
+  readonly ip: string;
+  readonly url: string;
+}
+
+/** The alert settings as the monitor keeps them, keyed as on the wire. */
+export interface NotificationSettings {
+  email_enabled: boolean;
+  local_push_enabled: boolean;
+  recipient_emails: string;
+  relay_configured: boolean;
+  last_email_status: string;
+  cloud_api_key: string;
+  cloud_base_url: string;
+}
+
+/** What a request needs from the link it came over. */
+export interface ReplyChannel {
+  /** Largest reply that fits in one notification. */
+  readonly maxReplyBytes: number;
+  /** Runs `work` after `ms`, unless the link goes first; 0 runs it at once. */
+  later(ms: number, work: () => void): void;
+  notify(value: Uint8Array): void;
+}
+
+export interface MonitorContext {
+  readonly faults: FaultState;
+  readonly timings: Timings;
+  readonly flow: FlowSender;
+  readonly log: (line: string) => void;
+}
+
+export class SimulatedMonitor {
+  passkey: string;
+  provisioning: Provisioning | null = null;
+  settings: NotificationSettings = {
+    email_enabled: false,
+    local_push_enabled: true,
+    recipient_emails: '',
+    relay_configured: false,
+    last_email_status: 'no_enviado',
+    cloud_api_key: '',
+    cloud_base_url: defaultCloudBaseUrl,
+  };
+  private http: MonitorHttpServer | null = null;
+
+  constructor(
+    readonly config: MonitorConfig,
+    private readonly context: MonitorContext,
+  ) {
+    this.passkey = config.passkey;
+  }
+
+  get deviceId(): string {
+    return this.config.deviceId;
+  }
+
+  /** The label used in logs and the control state. */
+  get label(): string {
+    return this.config.name === '' ? `(sin nombre) ${this.deviceId}` : this.config.name;
+  }
+
+  /** One acknowledged write to the request characteristic. */
+  receive(value: Uint8Array, channel: ReplyChannel): void {
+    const reading = readRequest(value);
+    if (!reading.ok) {
+      this.context.log(`${this.label}: request ignored, ${reading.problem}`);
+      return;
+    }
+    const { request } = reading;
+    this.context.log(`${this.label}: ${request.action}`);
+    if (request.action === 'scan_wifi') {
+      const networks = this.context.faults.networks;
+      this.reply(
+        'wifi_scan',
+        wifiScanReply(networks, channel.maxReplyBytes),
+        this.context.timings.scanReplyMs,
+        channel,
+      );
+    } else {
+      void this.connectWifi(request, channel).catch((error: unknown) => {
+        this.context.log(`${this.label}: connect_wifi failed inside: ${String(error)}`);
+      });
+    }
+  }
+
+  private async connectWifi(request: ConnectWifiRequest, channel: ReplyChannel): Promise<void> {
+    const delayMs = this.context.timings.connectReplyMs;
+    const network = this.context.faults.networks.find(({ ssid }) => ssid === request.ssid);
+    if (network === undefined) {
+      const text = `La red ${request.ssid} no está al alcance del ESP32.`;
+      this.reply('wifi_failed', wifiFailedReply(text), delayMs, channel);
+      return;
+    }
+    if (network.secure && request.password !== network.password) {
+      const text = 'La contraseña del Wi-Fi es incorrecta. Revísala e inténtalo de nuevo.';
+      this.reply('wifi_failed', wifiFailedReply(text), delayMs, channel);
+      return;
+    }
+    this.http ??= new MonitorHttpServer(this, this.context);
+    const port = await this.http.listen();
+    const ip = `127.0.0.1:${port}`;
+    const url = `http://${ip}/`;
+    this.provisioning = {
+      ssid: request.ssid,
+      deviceName: request.deviceName,
+      apiKey: request.apiKey,
+      ip,
+      url,
+    };
+    this.settings.cloud_api_key = request.apiKey;
+    this.context.log(`${this.label}: joined ${request.ssid} as "${request.deviceName}", at ${url}`);
+    this.reply('wifi_connected', wifiConnectedReply(ip, url), delayMs, channel);
+  }
+
+  private reply(type: ReplyType, value: Uint8Array, delayMs: number, channel: ReplyChannel) {
+    const fault = this.context.faults.takeReplyFault(type);
+    if (fault?.kind === 'withhold') {
+      this.context.log(`${this.label}: ${type} withheld`);
+      return;
+    }
+    const sent =
+      fault?.kind === 'raw'
+        ? fault.bytes
+        : fault?.kind === 'wrongTypes'
+          ? wrongTypesReply(type)
+          : value;
+    const wait = delayMs + (fault?.kind === 'delay' ? fault.delayMs : 0);
+    channel.later(wait, () => {
+      this.context.log(`${this.label}: notifies ${type}${fault ? ` (${fault.kind})` : ''}`);
+      channel.notify(sent);
+    });
+  }
+
+  describe() {
+    return {
+      deviceId: this.deviceId,
+      name: this.config.name,
+      rssi: this.config.rssi,
+      passkey: this.passkey,
+      provisioning: this.provisioning,
+      settings: this.settings,
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.http?.close();
+    this.http = null;
+  }
+}

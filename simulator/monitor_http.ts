@@ -1,0 +1,214 @@
+// A provisioned monitor's web face on its own loopback port: the notification-settings API
+// and the portal page, both behind HTTP Basic with the demo account.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { basicChallenge, hasDemoCredentials } from './basic_auth';
+import { flowDatagram } from './flow';
+import { escapeHtml, isLoopbackOrigin, readBody, sendJson, sendText } from './http_util';
+import type { MonitorContext, NotificationSettings, SimulatedMonitor } from './monitor';
+
+const settingsPath = '/api/notification-settings';
+const bodyLimit = 16 * 1024;
+
+function corsHeaders(request: IncomingMessage): Record<string, string> {
+  const origin = request.headers.origin;
+  if (origin === undefined || !isLoopbackOrigin(origin)) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+/** The four members the app writes, each with its JSON type. */
+function readSettingsWrite(value: unknown): Partial<NotificationSettings> | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return 'the body must be a JSON object';
+  }
+  const body = value as Record<string, unknown>;
+  const {
+    email_enabled: emailEnabled,
+    local_push_enabled: localPushEnabled,
+    recipient_emails: recipientEmails,
+    cloud_api_key: cloudApiKey,
+  } = body;
+  if (typeof emailEnabled !== 'boolean' || typeof localPushEnabled !== 'boolean') {
+    return '"email_enabled" and "local_push_enabled" must be booleans';
+  }
+  if (typeof recipientEmails !== 'string' || typeof cloudApiKey !== 'string') {
+    return '"recipient_emails" and "cloud_api_key" must be strings';
+  }
+  return {
+    email_enabled: emailEnabled,
+    local_push_enabled: localPushEnabled,
+    recipient_emails: recipientEmails,
+    cloud_api_key: cloudApiKey,
+  };
+}
+
+function maskedKey(key: string): string {
+  if (key === '') return '(ninguna)';
+  return key.length <= 4 ? '•'.repeat(key.length) : `${'•'.repeat(8)}${key.slice(-4)}`;
+}
+
+export class MonitorHttpServer {
+  private server: Server | null = null;
+  private listening: Promise<number> | null = null;
+
+  constructor(
+    private readonly monitor: SimulatedMonitor,
+    private readonly context: MonitorContext,
+  ) {}
+
+  /** Starts on a free loopback port once, and answers that port afterwards. */
+  listen(): Promise<number> {
+    this.listening ??= new Promise<number>((resolve, reject) => {
+      const server = createServer((request, response) => {
+        this.handle(request, response).catch((error: unknown) => {
+          this.context.log(`${this.monitor.label} HTTP: ${String(error)}`);
+          if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
+          else response.destroy();
+        });
+      });
+      this.server = server;
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    });
+    return this.listening;
+  }
+
+  close(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    this.listening = null;
+    if (server === null) return Promise.resolve();
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const cors = corsHeaders(request);
+    for (const [name, value] of Object.entries(cors)) response.setHeader(name, value);
+    const path = (request.url ?? '/').split('?')[0];
+    this.context.log(`${this.monitor.label} HTTP ${request.method} ${path}`);
+
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204).end();
+      return;
+    }
+    if (!hasDemoCredentials(request.headers.authorization)) {
+      response.setHeader('WWW-Authenticate', basicChallenge);
+      sendJson(response, 401, { error: 'authentication required' });
+      return;
+    }
+    if (path === settingsPath) {
+      if (request.method === 'GET' || request.method === 'POST') {
+        await this.settings(request, response);
+      } else {
+        response.setHeader('Allow', 'GET, POST, OPTIONS');
+        sendJson(response, 405, { error: 'only GET and POST' });
+      }
+    } else if (path === '/' && request.method === 'GET') {
+      this.portal(request, response);
+    } else if (path === '/flow' && request.method === 'POST') {
+      await this.flow(request, response);
+    } else {
+      sendJson(response, 404, { error: `nothing at ${path}` });
+    }
+  }
+
+  private async settings(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const method = request.method ?? 'GET';
+    const body = method === 'POST' ? await readBody(request, bodyLimit) : null;
+    const fault = this.context.faults.takeSettingsFault(method);
+    if (fault !== undefined && fault.delayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    }
+    if (fault !== undefined && (fault.status !== null || fault.body !== null)) {
+      response.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json' });
+      response.end(fault.body ?? JSON.stringify(this.monitor.settings));
+      return;
+    }
+    if (body === null) {
+      sendJson(response, 200, this.monitor.settings);
+      return;
+    }
+    if (body === 'tooLarge') {
+      sendJson(response, 413, { error: `the body is limited to ${bodyLimit} bytes` });
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    } catch {
+      sendJson(response, 400, { error: 'the body is not UTF-8 JSON' });
+      return;
+    }
+    const update = readSettingsWrite(parsed);
+    if (typeof update === 'string') {
+      sendJson(response, 400, { error: update });
+      return;
+    }
+    Object.assign(this.monitor.settings, update);
+    sendJson(response, 200, { ok: true });
+  }
+
+  private async flow(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // Only the portal's own page may press its button.
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `http://${request.headers.host}`) {
+      sendJson(response, 403, { error: 'cross-origin request refused' });
+      return;
+    }
+    const body = await readBody(request, bodyLimit);
+    const form = new URLSearchParams(body === 'tooLarge' ? '' : Buffer.from(body).toString('utf8'));
+    const message = form.get('message')?.trim();
+    await this.context.flow.send(
+      flowDatagram(message === undefined || message === '' ? null : message),
+    );
+    response.writeHead(303, { Location: '/?aviso=enviado' }).end();
+  }
+
+  private portal(request: IncomingMessage, response: ServerResponse): void {
+    const { provisioning, settings } = this.monitor;
+    const sent = (request.url ?? '').includes('aviso=enviado');
+    const rows: [string, string][] = [
+      ['Nombre', provisioning?.deviceName ?? ''],
+      ['Red Wi-Fi', provisioning?.ssid ?? ''],
+      ['Dirección', provisioning?.ip ?? ''],
+      ['Firmware', '0.2.0'],
+      ['API key', maskedKey(settings.cloud_api_key)],
+      ['Correo', settings.email_enabled ? `activo: ${settings.recipient_emails}` : 'desactivado'],
+      ['Aviso en el teléfono', settings.local_push_enabled ? 'activo' : 'desactivado'],
+      ['Backend', settings.cloud_base_url],
+    ];
+    const table = rows
+      .map(
+        ([label, value]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`,
+      )
+      .join('');
+    sendText(
+      response,
+      200,
+      'text/html; charset=utf-8',
+      `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Portal local – ${escapeHtml(provisioning?.deviceName ?? 'ESP32')}</title>
+<style>body{font-family:sans-serif;max-width:560px;margin:32px auto;padding:0 16px;color:#123}
+th{text-align:left;padding:4px 16px 4px 0}button{font-size:16px;padding:10px 18px;margin-top:16px}
+input{font-size:15px;padding:6px;width:100%;box-sizing:border-box}.ok{color:#2b7a54}</style></head>
+<body><h1>Portal local del ESP32</h1>
+<p>Monitor simulado ${escapeHtml(this.monitor.deviceId)}: estado actual.</p>
+<table>${table}</table>
+<form method="post" action="/flow">
+<p><label for="message">Mensaje del aviso (opcional)</label><br>
+<input id="message" name="message" maxlength="200"></p>
+<button type="submit">Simular llegada de agua</button></form>
+${sent ? '<p class="ok" role="status">Aviso de flujo enviado al puerto UDP 4210.</p>' : ''}
+</body></html>`,
+    );
+  }
+}

@@ -1,0 +1,397 @@
+/** @jest-environment node */
+import { createSocket } from 'node:dgram';
+import { request as httpRequest } from 'node:http';
+import WebSocket from 'ws';
+
+import { demoAccount, pairingPasskey } from '../src/config';
+import { defaultOptions, type SimulatorOptions } from './options';
+import {
+  provisioningService,
+  readRequest,
+  replyCharacteristic,
+  requestCharacteristic,
+} from './protocol';
+import { type RunningSimulator, startSimulator } from './simulator';
+
+type Frame = Record<string, unknown>;
+
+interface Reply {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+function http(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const auth = `Basic ${Buffer.from(`${demoAccount.email}:${demoAccount.password}`).toString('base64')}`;
+
+/** A raw bridge client that records every event. */
+async function connectBridge(simulator: RunningSimulator) {
+  const socket = new WebSocket(`ws://127.0.0.1:${simulator.port}/bridge`);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const events: Frame[] = [];
+  const waiting = new Map<number, (frame: Frame) => void>();
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Frame;
+    if (typeof frame.re === 'number') waiting.get(frame.re)?.(frame);
+    else events.push(frame);
+  });
+  let id = 0;
+  return {
+    events,
+    raw: (data: string) => socket.send(data),
+    call(op: string, fields: Frame = {}): Promise<Frame> {
+      id += 1;
+      const current = id;
+      socket.send(JSON.stringify({ op, id: current, ...fields }));
+      return new Promise((resolve) => waiting.set(current, resolve));
+    },
+    async until(check: (event: Frame) => boolean): Promise<Frame> {
+      for (let i = 0; i < 400; i++) {
+        const found = events.find(check);
+        if (found !== undefined) return found;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      throw new Error('no such event');
+    },
+    close: () => socket.close(),
+  };
+}
+
+type Bridge = Awaited<ReturnType<typeof connectBridge>>;
+
+const fast: Partial<SimulatorOptions> = {
+  port: 0,
+  distDir: '/nonexistent',
+  timings: { advertiseIntervalMs: 20, linkMs: 5, scanReplyMs: 5, connectReplyMs: 5 },
+  log: () => {},
+};
+
+let simulator: RunningSimulator;
+let bridge: Bridge;
+beforeEach(async () => {
+  simulator = await startSimulator({ ...defaultOptions(), ...fast });
+  bridge = await connectBridge(simulator);
+});
+afterEach(async () => {
+  bridge.close();
+  await simulator.stop();
+});
+
+const control = (action: string, body: Frame) =>
+  http(`${simulator.url}control/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+const characteristic = (device: string, uuid: string) => ({
+  device,
+  service: provisioningService,
+  characteristic: uuid,
+});
+
+const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64');
+const decode = (event: Frame) => JSON.parse(Buffer.from(String(event.value), 'base64').toString());
+
+async function link(device: string): Promise<string> {
+  const { link: id } = await bridge.call('ble.connect', {
+    device,
+    services: { [provisioningService]: [requestCharacteristic, replyCharacteristic] },
+    timeoutMs: 12000,
+  });
+  await bridge.until((event) => event.link === id && event.state !== 'connecting');
+  await bridge.call('ble.requestMtu', { device, mtu: 512 });
+  const { subscription } = await bridge.call(
+    'ble.subscribe',
+    characteristic(device, replyCharacteristic),
+  );
+  return subscription as string;
+}
+
+async function exchange(device: string, subscription: string, request: object): Promise<Frame> {
+  const before = bridge.events.length;
+  const write = await bridge.call('ble.write', {
+    ...characteristic(device, requestCharacteristic),
+    value: encode(request),
+    withResponse: true,
+  });
+  expect(write).toMatchObject({ ok: true });
+  const event = await bridge.until(
+    (candidate) =>
+      bridge.events.indexOf(candidate) >= before && candidate.subscription === subscription,
+  );
+  return decode(event);
+}
+
+describe('simulated monitors over the bridge', () => {
+  it('advertise one named and one unnamed monitor to a scan for the provisioning service', async () => {
+    const { scan } = await bridge.call('ble.scan', {
+      services: [provisioningService],
+      scanMode: 'lowLatency',
+      requireLocationServices: true,
+    });
+    const named = await bridge.until((event) => event.scan === scan && event.name !== '');
+    const unnamed = await bridge.until((event) => event.scan === scan && event.name === '');
+    expect(named.device).not.toEqual(unnamed.device);
+    expect(await bridge.call('ble.stopScan', { scan })).toEqual({ re: 2, ok: true });
+  });
+
+  it('provision a monitor: Wi-Fi list, wrong password, then its address and settings API', async () => {
+    const device = simulator.monitors[0]!.deviceId;
+    const subscription = await link(device);
+    const scan = await exchange(device, subscription, { version: '1.0.0', action: 'scan_wifi' });
+    expect(scan.networks).toHaveLength(4);
+    expect(scan.networks).toContainEqual({ ssid: 'Invitados', rssi: -58, secure: false });
+
+    const connect = (password: string) =>
+      exchange(device, subscription, {
+        version: '1.0.0',
+        action: 'connect_wifi',
+        ssid: 'Casa Torvanel',
+        password,
+        device_name: 'Cocina <b>',
+        api_key: 'key-123',
+      });
+    const failed = await connect('wrong');
+    expect(failed.type).toBe('wifi_failed');
+    expect(failed.error).toMatch(/^La /);
+    const joined = await connect('agua-2026');
+    expect(joined).toMatchObject({
+      type: 'wifi_connected',
+      ip: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+    });
+
+    const api = `http://${String(joined.ip)}/api/notification-settings`;
+    const read = await http(api, { headers: { Authorization: auth } });
+    expect(read.status).toBe(200);
+    expect(JSON.parse(read.body)).toMatchObject({
+      cloud_api_key: 'key-123',
+      local_push_enabled: true,
+    });
+    expect((await http(api)).status).toBe(401);
+    const preflight = await http(api, {
+      method: 'OPTIONS',
+      headers: { Origin: simulator.url.slice(0, -1) },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/);
+
+    const write = (body: string) =>
+      http(api, {
+        method: 'POST',
+        headers: { Authorization: auth, 'Content-Type': 'application/json' },
+        body,
+      });
+    expect((await write('{"email_enabled":1}')).status).toBe(400);
+    const saved = await write(
+      '{"email_enabled":true,"local_push_enabled":false,"recipient_emails":"a@b.c","cloud_api_key":"k2"}',
+    );
+    expect(saved.status).toBe(200);
+    expect(simulator.monitors[0]!.settings).toMatchObject({
+      email_enabled: true,
+      cloud_api_key: 'k2',
+    });
+    const portal = await http(`http://${String(joined.ip)}/`, { headers: { Authorization: auth } });
+    expect(portal.body).toContain('Cocina &lt;b&gt;');
+  });
+
+  it('drops the link before it connects when told to, and when the passkey does not match', async () => {
+    const device = simulator.monitors[1]!.deviceId;
+    const linkOnce = async () => {
+      const { link: id } = await bridge.call('ble.connect', {
+        device,
+        services: {},
+        timeoutMs: 12000,
+      });
+      const settled = await bridge.until(
+        (event) => event.link === id && event.state !== 'connecting',
+      );
+      await bridge.call('ble.release', { link: id });
+      return settled.state;
+    };
+    await control('disconnect-before-connect', {});
+    expect(await linkOnce()).toBe('disconnected');
+    expect(await linkOnce()).toBe('connected');
+    const otherPasskey = pairingPasskey === '000000' ? '111111' : '000000';
+    await control('passkey', { passkey: otherPasskey });
+    expect(await linkOnce()).toBe('disconnected');
+  });
+
+  it('sends the armed raw bytes in place of the next reply of that type only', async () => {
+    const device = simulator.monitors[0]!.deviceId;
+    const subscription = await link(device);
+    await control('reply-fault', { type: 'wifi_scan', fault: 'raw', rawText: '{"type":"wifi_' });
+    const before = bridge.events.length;
+    await bridge.call('ble.write', {
+      ...characteristic(device, requestCharacteristic),
+      value: encode({ version: '1.0.0', action: 'scan_wifi' }),
+    });
+    const event = await bridge.until(
+      (candidate) =>
+        bridge.events.indexOf(candidate) >= before && candidate.subscription === subscription,
+    );
+    expect(Buffer.from(String(event.value), 'base64').toString()).toBe('{"type":"wifi_');
+    const next = await exchange(device, subscription, { version: '1.0.0', action: 'scan_wifi' });
+    expect(next.type).toBe('wifi_scan');
+  });
+
+  it('answers the permission statuses set through the control endpoint', async () => {
+    await control('permissions', { statuses: { bluetoothConnect: 'permanentlyDenied' } });
+    const answer = await bridge.call('permissions.request', {
+      permissions: ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'],
+    });
+    expect(answer.statuses).toEqual({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'permanentlyDenied',
+      locationWhenInUse: 'granted',
+    });
+  });
+});
+
+describe('flow datagrams', () => {
+  it('reach a socket bound through the bridge, from the control endpoint', async () => {
+    const probe = createSocket('udp4');
+    const port = await new Promise<number>((resolve) =>
+      probe.bind(0, '127.0.0.1', () => resolve(probe.address().port)),
+    );
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    await simulator.stop();
+    simulator = await startSimulator({ ...defaultOptions(), ...fast, flowPort: port });
+    bridge = await connectBridge(simulator);
+
+    const { socket } = await bridge.call('udp.bind', {
+      address: '0.0.0.0',
+      port,
+      reuseAddress: true,
+      reusePort: false,
+      multicastTtl: 1,
+    });
+    expect((await control('flow', { message: 'Agua en la cocina' })).status).toBe(200);
+    const event = await bridge.until((candidate) => candidate.socket === socket);
+    expect(JSON.parse(Buffer.from(String(event.data), 'base64').toString())).toEqual({
+      type: 'flow_started',
+      message: 'Agua en la cocina',
+    });
+    expect(await bridge.call('udp.close', { socket })).toMatchObject({ ok: true });
+  });
+});
+
+describe('bad input', () => {
+  it('gets clear answers on the bridge and the control endpoint and stops nothing', async () => {
+    bridge.raw('not json');
+    bridge.raw('[1]');
+    bridge.raw('{"op":"ble.scan"}');
+    await bridge.until(
+      (event) => event.event === 'bridge.error' && event.error === 'the frame is not JSON',
+    );
+    expect(bridge.events.filter((event) => event.event === 'bridge.error')).toHaveLength(3);
+    expect(await bridge.call('ble.fly')).toEqual({
+      re: 1,
+      ok: false,
+      error: 'unknown op "ble.fly"',
+    });
+    expect(await bridge.call('ble.write', { device: 7 })).toMatchObject({
+      ok: false,
+      error: '"device" must be a string',
+    });
+    expect(await bridge.call('ble.requestMtu', { device: 'nope', mtu: 512 })).toMatchObject({
+      ok: false,
+      error: 'unknown device nope',
+    });
+    expect(await bridge.call('udp.bind', { address: '0.0.0.0', port: 70000 })).toMatchObject({
+      ok: false,
+    });
+
+    const cases: [string, Frame | string, number][] = [
+      ['reply-fault', { type: 'wifi_scan', fault: 'explode' }, 400],
+      ['permissions', { statuses: { bluetoothScan: 'sure' } }, 400],
+      ['networks', { networks: [{ ssid: 'x', rssi: -61.5, secure: true }] }, 400],
+      ['teleport', {}, 404],
+      ['flow', '{oops', 400],
+    ];
+    for (const [action, body, status] of cases) {
+      const reply = await http(`${simulator.url}control/${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      expect([action, reply.status, JSON.parse(reply.body).error]).toEqual([
+        action,
+        status,
+        expect.any(String),
+      ]);
+    }
+    expect(
+      (await http(`${simulator.url}control/flow`, { method: 'POST', body: '{}' })).status,
+    ).toBe(415);
+    expect((await http(`${simulator.url}%E0%A4%A`)).status).toBe(400);
+    expect(await bridge.call('permissions.request', { permissions: [] })).toMatchObject({
+      ok: true,
+    });
+  });
+
+  it('refuses bridge connections from pages of other origins', async () => {
+    const foreign = new WebSocket(`ws://127.0.0.1:${simulator.port}/bridge`, {
+      origin: 'https://example.com',
+    });
+    await expect(
+      new Promise((resolve, reject) => foreign.once('open', resolve).once('error', reject)),
+    ).rejects.toThrow(/403/);
+  });
+});
+
+describe('provisioning requests as the monitor reads them', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['{"version":"1.0.0","action":"scan_wifi"}', true],
+    ['{"action":"scan_wifi","version":"1.0.0"}', false],
+    ['{"version":"1.0.0", "action":"scan_wifi"}', false],
+    ['{"version":"1.0","action":"scan_wifi"}', false],
+    [
+      '{"version":"1.0.0","action":"connect_wifi","ssid":"Café","password":"","device_name":"","api_key":""}',
+      true,
+    ],
+    [
+      '{"version":"1.0.0","action":"connect_wifi","ssid":"Caf\\u00e9","password":"","device_name":"","api_key":""}',
+      false,
+    ],
+    [
+      '{"version":"1.0.0","action":"connect_wifi","ssid":"a","password":"b","api_key":"","device_name":""}',
+      false,
+    ],
+    [
+      '{"version":"1.0.0","action":"connect_wifi","ssid":"a","password":5,"device_name":"","api_key":""}',
+      false,
+    ],
+  ])('%s is understood: %s', (text, understood) => {
+    expect(readRequest(bytes(text)).ok).toBe(understood);
+  });
+
+  it('rejects malformed UTF-8', () => {
+    expect(readRequest(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]))).toMatchObject({ ok: false });
+  });
+});
