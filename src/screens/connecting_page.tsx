@@ -1,6 +1,37 @@
-import type { PrototypeSession } from '../app/prototype_session';
-import { StepPlaceholder } from './step_placeholder';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-export function ConnectingPage({ session }: { session: PrototypeSession }) {
-  return <StepPlaceholder title="Conectando" session={session} />;
+import type { PrototypeSession } from '../app/prototype_session';
+import { SetupFrame } from './setup_frame';
+
+export interface ConnectingPageProps {
+  readonly session: PrototypeSession;
 }
+
+/** Informs while the monitor joins the network; it offers nothing to press. */
+export function ConnectingPage({ session }: ConnectingPageProps) {
+  const title = `Conectando a ${session.wifiSsid}`;
+  return (
+    <SetupFrame progressStep={3}>
+      <View style={styles.column}>
+        <View style={{ height: 30 }} />
+        <ActivityIndicator accessibilityLabel={title} />
+        <View style={{ height: 28 }} />
+        <Text variant="titleLarge" style={[styles.centred, styles.title]} role="heading">
+          {title}
+        </Text>
+        <View style={{ height: 8 }} />
+        <Text variant="bodyMedium" style={styles.centred}>
+          Enviando credenciales, conectando el Wi-Fi y preparando el portal del dispositivo…
+        </Text>
+        <View style={{ height: 50 }} />
+      </View>
+    </SetupFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  title: { fontWeight: '800' },
+});

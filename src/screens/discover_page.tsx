@@ -1,6 +1,129 @@
-import type { PrototypeSession } from '../app/prototype_session';
-import { StepPlaceholder } from './step_placeholder';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-export function DiscoverPage({ session }: { session: PrototypeSession }) {
-  return <StepPlaceholder title="Buscar dispositivos" session={session} />;
+import type { PrototypeSession } from '../app/prototype_session';
+import type { ProvisioningDevice } from '../app/provisioning_records';
+import { reportUncaught } from '../app/report_uncaught';
+import { surfaceContainers } from '../app/theme_colors';
+import { pairingPasskey } from '../config';
+import { ButtonSpinner } from './button_spinner';
+import { SetupFrame } from './setup_frame';
+
+const bluetoothBadge = '#D9F3F1';
+
+export interface DiscoverPageProps {
+  readonly session: PrototypeSession;
 }
+
+/** Lists the monitors of the last scan, pairs with one and scans again; all from the session. */
+export function DiscoverPage({ session }: DiscoverPageProps) {
+  const theme = useTheme();
+  const { devices, isScanning, isPairing, errorMessage } = session;
+
+  return (
+    <SetupFrame progressStep={1}>
+      <Text variant="headlineMedium" style={styles.headline}>
+        Busca tu monitor
+      </Text>
+      <View style={{ height: 8 }} />
+      <Text variant="bodyMedium">
+        {`Enciende el ESP32 y mantén el teléfono cerca. Android solicitará el código Bluetooth ${pairingPasskey}.`}
+      </Text>
+      <View style={{ height: 26 }} />
+      {devices.length === 0 && !isScanning && (
+        <Card mode="contained" style={styles.card}>
+          <Text variant="bodyMedium" style={styles.emptyText}>
+            Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
+          </Text>
+        </Card>
+      )}
+      {devices.map((device, index) => (
+        <MonitorCard
+          key={`${index}:${device.id}`}
+          device={device}
+          isPairing={isPairing}
+          canPair={!isScanning && !isPairing}
+          onPair={() => session.pair(device).catch(reportUncaught)}
+        />
+      ))}
+      {errorMessage != null && (
+        <Text
+          style={[styles.error, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+        >
+          {errorMessage}
+        </Text>
+      )}
+      <View style={{ height: 14 }} />
+      <Button
+        mode="outlined"
+        icon={
+          isScanning
+            ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
+            : 'refresh'
+        }
+        disabled={isScanning}
+        onPress={() => session.scan().catch(reportUncaught)}
+        contentStyle={styles.buttonContent}
+      >
+        {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
+      </Button>
+    </SetupFrame>
+  );
+}
+
+interface MonitorCardProps {
+  readonly device: ProvisioningDevice;
+  readonly isPairing: boolean;
+  readonly canPair: boolean;
+  readonly onPair: () => void;
+}
+
+function MonitorCard({ device, isPairing, canPair, onPair }: MonitorCardProps) {
+  const theme = useTheme();
+  const pairLabel = isPairing ? 'Enlazando…' : 'Enlazar';
+  return (
+    <Card mode="contained" style={styles.card}>
+      <View style={styles.row}>
+        <View style={styles.badge}>
+          <Icon source="bluetooth" size={24} color={theme.colors.primary} />
+        </View>
+        <View style={styles.texts}>
+          <Text variant="bodyLarge" style={styles.name}>
+            {device.name}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {`Señal Bluetooth: ${device.rssi} dBm`}
+          </Text>
+        </View>
+        <Button
+          mode="contained"
+          disabled={!canPair}
+          onPress={onPair}
+          accessibilityLabel={`${pairLabel} ${device.name}`}
+        >
+          {pairLabel}
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  headline: { fontWeight: '800' },
+  card: { marginVertical: 4, backgroundColor: surfaceContainers.surfaceContainerLow },
+  emptyText: { padding: 24, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 18 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: bluetoothBadge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginHorizontal: 16 },
+  name: { fontWeight: '700' },
+  error: { marginTop: 10 },
+  buttonContent: { minHeight: 40 },
+});

@@ -1,6 +1,138 @@
-import type { PrototypeSession } from '../app/prototype_session';
-import { StepPlaceholder } from './step_placeholder';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
-export function WifiPage({ session }: { session: PrototypeSession }) {
-  return <StepPlaceholder title="Red Wi-Fi" session={session} />;
+import type { PrototypeSession } from '../app/prototype_session';
+import { reportUncaught } from '../app/report_uncaught';
+import { TextField } from '../app/text_field';
+import { defaultCloudBaseUrl, productTitle } from '../config';
+import { NetworkDropdown } from './network_dropdown';
+import { SetupFrame } from './setup_frame';
+
+const deviceNameMaxLength = 40;
+
+/** The session keeps the trimmed name, without a notification; the field keeps what was typed. */
+function keepDeviceName(session: PrototypeSession, typed: string): void {
+  session.deviceName = typed.trim();
 }
+
+export interface WifiPageProps {
+  readonly session: PrototypeSession;
+}
+
+/**
+ * Names the monitor and hands it the chosen network's credentials. The fields start from the
+ * session each time the step begins, also after a failed attempt brings the user back.
+ */
+export function WifiPage({ session }: WifiPageProps) {
+  const theme = useTheme();
+  const [ssid, setSsid] = useState(() => session.networks[0]?.ssid ?? '');
+  const [deviceName, setDeviceName] = useState(() => session.deviceName);
+  const [password, setPassword] = useState('');
+  const [apiKey, setApiKey] = useState(() => session.apiKey);
+
+  const changeDeviceName = (text: string) => {
+    setDeviceName(text);
+    keepDeviceName(session, text);
+  };
+
+  const connect = () => {
+    session.provisionWifi(ssid, password, apiKey).catch(reportUncaught);
+  };
+
+  return (
+    <SetupFrame progressStep={2}>
+      <Text variant="headlineMedium" style={styles.headline}>
+        Conecta el dispositivo al Wi-Fi
+      </Text>
+      <View style={{ height: 8 }} />
+      <Text variant="bodyMedium">
+        Estas redes fueron encontradas por el ESP32. La contraseña se envía directamente mediante
+        Bluetooth cifrado.
+      </Text>
+      <View style={{ height: 26 }} />
+      <TextField
+        label="Nombre del dispositivo"
+        placeholder={productTitle}
+        value={deviceName}
+        onChangeText={changeDeviceName}
+        maxLength={deviceNameMaxLength}
+        left={<TextField.Icon icon="sensors" accessibilityLabel="Nombre" />}
+        autoCorrect={false}
+      />
+      <Text
+        variant="bodySmall"
+        style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
+        accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
+      >
+        {`${deviceName.length}/${deviceNameMaxLength}`}
+      </Text>
+      <View style={{ height: 14 }} />
+      <NetworkDropdown
+        label="Red Wi-Fi de 2.4 GHz"
+        networks={session.networks}
+        selectedSsid={ssid}
+        onSelect={setSsid}
+      />
+      <View style={{ height: 14 }} />
+      <TextField
+        label="Contraseña del Wi-Fi"
+        value={password}
+        onChangeText={setPassword}
+        left={<TextField.Icon icon="key" accessibilityLabel="Contraseña" />}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        importantForAutofill="no"
+      />
+      <View style={{ height: 12 }} />
+      <Text style={styles.note}>
+        El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se guarda en
+        la aplicación.
+      </Text>
+      <View style={{ height: 14 }} />
+      <TextField
+        label="API key del backend (futuro)"
+        placeholder="Pega la clave del dispositivo"
+        value={apiKey}
+        onChangeText={setApiKey}
+        left={<TextField.Icon icon="vpn-key" accessibilityLabel="API key" />}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        importantForAutofill="no"
+      />
+      <View style={{ height: 8 }} />
+      <Text style={styles.note}>
+        {`El dispositivo guardará esta clave para integrarse con ${defaultCloudBaseUrl}.`}
+      </Text>
+      <View style={{ height: 24 }} />
+      <Button
+        mode="contained"
+        icon="arrow-forward"
+        onPress={connect}
+        contentStyle={styles.buttonContent}
+      >
+        Conectar el ESP32
+      </Button>
+      {session.errorMessage != null && (
+        <Text
+          style={[styles.error, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+        >
+          {session.errorMessage}
+        </Text>
+      )}
+    </SetupFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  headline: { fontWeight: '800' },
+  counter: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 12 },
+  note: { fontSize: 13, color: 'rgba(0, 0, 0, 0.54)' },
+  buttonContent: { minHeight: 40 },
+  error: { marginTop: 10 },
+});

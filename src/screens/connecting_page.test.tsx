@@ -1,0 +1,33 @@
+import { screen } from '@testing-library/react-native';
+
+import { AppStep } from '../app/app_step';
+import { appTheme } from '../app/theme';
+import { fakeSession } from '../../test/fake_session';
+import { renderWithProviders } from '../../test/render_with_providers';
+import { ConnectingPage } from './connecting_page';
+
+describe('ConnectingPage', () => {
+  test('names the chosen network, shows all steps done and offers nothing to press', () => {
+    const { session } = fakeSession();
+    session.step = AppStep.connecting;
+    session.wifiSsid = 'Casa';
+    session.errorMessage = 'Un error anterior.';
+    renderWithProviders(<ConnectingPage session={session} />);
+
+    expect(screen.getByText('Conectando a Casa')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Enviando credenciales, conectando el Wi-Fi y preparando el portal del dispositivo…',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Conectando a Casa' })).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^progress-segment-/)).toHaveLength(3);
+    screen
+      .getAllByTestId(/^progress-segment-/)
+      .forEach((segment) =>
+        expect(segment).toHaveStyle({ backgroundColor: appTheme.colors.primary }),
+      );
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByText('Un error anterior.')).toBeNull();
+  });
+});

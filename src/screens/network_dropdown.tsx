@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import { Platform, Pressable, View, type TextStyle } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import type { WifiNetwork } from '../app/provisioning_records';
+import { TextField } from '../app/text_field';
+
+/** The word for a network's signal strength in dBm. */
+export function signalWord(rssi: number): string {
+  if (rssi >= -55) return 'Excelente';
+  if (rssi >= -67) return 'Buena';
+  return 'Débil';
+}
+
+/** How a network is listed: its name, its signal and a padlock when it needs a password. */
+export function networkEntryText(network: WifiNetwork): string {
+  return `${network.ssid}  •  ${signalWord(network.rssi)}${network.secure ? '  🔒' : ''}`;
+}
+
+export interface NetworkDropdownProps {
+  readonly label: string;
+  readonly networks: readonly WifiNetwork[];
+  /** The SSID of the selected entry; no entry is selected when none matches. */
+  readonly selectedSsid: string;
+  readonly onSelect: (ssid: string) => void;
+}
+
+// A one-line text on the web collapses runs of blanks; the entries keep their double blanks.
+const keepBlanks = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : undefined;
+
+// Title inset of a menu item without a leading icon, plus room for the check mark.
+const entryChrome = 12 * 2 + 4 + 24;
+
+/**
+ * A dropdown of networks: an outlined field that opens a menu of the entries beneath it.
+ * The field is one button for touch, keyboard and screen readers; the text input inside
+ * is only its look, hidden from assistive technology and out of the tab order.
+ */
+export function NetworkDropdown({ label, networks, selectedSsid, onSelect }: NetworkDropdownProps) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const selected = networks.find((network) => network.ssid === selectedSsid);
+  const selectedText = selected === undefined ? '' : networkEntryText(selected);
+  const entryWidth = width > 0 ? { minWidth: width, maxWidth: width } : null;
+  const titleWidth = width > entryChrome ? { flex: 1, maxWidth: width - entryChrome } : null;
+
+  const choose = (ssid: string) => {
+    setOpen(false);
+    onSelect(ssid);
+  };
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      overlayAccessibilityLabel="Cerrar la lista de redes"
+      contentStyle={width > 0 ? { width } : undefined}
+      testID="network-menu"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+          disabled={networks.length === 0}
+          accessibilityRole="button"
+          // Android reads the value after the label; web screen readers skip a button's
+          // value text, so there it joins the name.
+          accessibilityLabel={Platform.OS === 'web' ? `${label}: ${selectedText}` : label}
+          accessibilityValue={{ text: selectedText }}
+          accessibilityHint="Abre la lista de redes"
+          accessibilityState={{ expanded: open, disabled: networks.length === 0 }}
+        >
+          <View pointerEvents="none" aria-hidden>
+            <TextField
+              label={label}
+              value={selectedText}
+              editable={false}
+              focusable={false}
+              left={<TextField.Icon icon="wifi" tabIndex={-1} />}
+              right={<TextField.Icon icon={open ? 'menu-up' : 'menu-down'} tabIndex={-1} />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {networks.map((network, index) => {
+        const isSelected = network.ssid === selectedSsid;
+        return (
+          <Menu.Item
+            key={`${index}:${network.ssid}`}
+            title={networkEntryText(network)}
+            trailingIcon={isSelected ? 'check' : undefined}
+            accessibilityState={{ selected: isSelected }}
+            style={entryWidth}
+            contentStyle={titleWidth}
+            titleStyle={keepBlanks}
+            onPress={() => choose(network.ssid)}
+          />
+        );
+      })}
+    </Menu>
+  );
+}
