@@ -1,19 +1,6 @@
-// Exports the web build and serves it on loopback.
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
-
-const root = resolve('dist');
-const port = Number(process.env.PORT ?? 8080);
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
+// Exports the web build and starts the monitor simulator serving it:
+//   npm run preview [-- --port 9000 --monitors 3 ...]   (simulator flags: --help)
+import { spawn, spawnSync } from 'node:child_process';
 
 const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   stdio: 'inherit',
@@ -21,14 +8,13 @@ const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--out
 });
 if (exported.status !== 0) process.exit(exported.status ?? 1);
 
-createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-  let file = join(root, path);
-  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-    file = join(root, 'index.html');
-  }
-  response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(response);
-}).listen(port, '127.0.0.1', () => {
-  console.log(`Torvanel Water Monitor: http://127.0.0.1:${port}/`);
+const args = process.argv.slice(2);
+if (process.env.PORT !== undefined && !args.includes('--port'))
+  args.push('--port', process.env.PORT);
+const simulator = spawn('npx', ['tsx', 'simulator/main.ts', '--dist', 'dist', ...args], {
+  stdio: 'inherit',
 });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => simulator.kill(signal));
+}
+simulator.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));
