@@ -17,7 +17,7 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/images/torvanel_logo.png',
   },
-  plugins: [],
+  plugins: [['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: false }]],
 };
 
 export default config;

@@ -1,15 +1,207 @@
-import { UnsupportedOperationError } from '../app/errors';
-import type { BleClient } from './ports';
+// The BLE client port over react-native-ble-plx, given the library's manager.
+import { fromBase64, toBase64 } from '@exodus/bytes/base64.js';
+import { BleErrorCode, ScanMode, type BleManager, type Device } from 'react-native-ble-plx';
 
-export function createBleClient(): BleClient {
-  const unavailable = (): never => {
-    throw new UnsupportedOperationError('No hay Bluetooth disponible en esta compilación.');
-  };
+import type {
+  BleAdvertisement,
+  BleClient,
+  BleConnectionState,
+  BleConnectOptions,
+  BleScanOptions,
+  CharacteristicAddress,
+  StreamListener,
+  Subscription,
+} from './ports';
+
+// What Android reports for a scan result without signal strength.
+const unknownRssi = -127;
+
+function hasErrorCode(error: unknown, codes: readonly BleErrorCode[]): boolean {
+  if (typeof error !== 'object' || error === null || !('errorCode' in error)) return false;
+  return codes.some((code) => code === error.errorCode);
+}
+
+function advertisementOf(device: Device): BleAdvertisement {
   return {
-    scan: unavailable,
-    connect: unavailable,
-    requestMtu: unavailable,
-    subscribe: unavailable,
-    writeWithResponse: unavailable,
+    deviceId: device.id,
+    name: device.localName ?? device.name ?? '',
+    rssi: device.rssi ?? unknownRssi,
   };
+}
+
+interface ScanRun {
+  /** No more events reach the listener. */
+  silenced: boolean;
+  readonly listener: StreamListener<BleAdvertisement>;
+}
+
+export function createBlePlxClient(manager: BleManager): BleClient {
+  // ble-plx holds one scan listener and overwrites it when started twice, so starts and
+  // stops go through one queue, and every start stops whatever scan is still running.
+  let scanQueue: Promise<void> = Promise.resolve();
+  let currentScan: ScanRun | null = null;
+  let transactions = 0;
+
+  function queued(work: () => Promise<void>): Promise<void> {
+    const result = scanQueue.then(work);
+    scanQueue = result.catch(() => {});
+    return result;
+  }
+
+  function scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Subscription {
+    if (currentScan !== null && !currentScan.silenced) {
+      currentScan.silenced = true;
+      currentScan.listener.onDone?.();
+    }
+    const run: ScanRun = { silenced: false, listener };
+    currentScan = run;
+    const fail = (error: unknown): void => {
+      if (run.silenced) return;
+      run.silenced = true;
+      listener.onError?.(error);
+      listener.onDone?.();
+    };
+
+    // There is no option for location services: ble-plx's Android scan always requires
+    // them unless BLUETOOTH_SCAN is declared neverForLocation, which this app does not do.
+    queued(async () => {
+      if (run.silenced) return;
+      await manager.stopDeviceScan();
+      await manager.startDeviceScan(
+        [...options.services],
+        { scanMode: ScanMode.LowLatency },
+        (error, device) => {
+          if (run.silenced) return;
+          // A scan error has ended the scan.
+          if (error !== null) fail(error);
+          else if (device !== null) listener.onData(advertisementOf(device));
+        },
+      );
+    }).catch(fail);
+
+    return {
+      cancel: async () => {
+        run.silenced = true;
+        // A scan that a newer one replaced has nothing of its own left to stop.
+        if (currentScan !== run) return;
+        currentScan = null;
+        await queued(() => manager.stopDeviceScan());
+      },
+    };
+  }
+
+  async function releaseLink(deviceId: string): Promise<void> {
+    try {
+      await manager.cancelDeviceConnection(deviceId);
+    } catch (error) {
+      // Nothing left to release.
+      if (!hasErrorCode(error, [BleErrorCode.DeviceNotConnected, BleErrorCode.DeviceNotFound])) {
+        throw error;
+      }
+    }
+  }
+
+  function connect(
+    deviceId: string,
+    options: BleConnectOptions,
+    listener: StreamListener<BleConnectionState>,
+  ): Subscription {
+    let cancelled = false;
+    let phase: 'pending' | 'up' | 'down' = 'pending';
+    const goDown = (error: unknown): void => {
+      if (cancelled || phase === 'down') return;
+      phase = 'down';
+      if (error !== null) listener.onError?.(error);
+      listener.onData('disconnected');
+    };
+    // Inside connectToDevice the library first drops an earlier link to the same device,
+    // which fires a disconnection event for that one: only events after ours is up count.
+    const disconnection = manager.onDeviceDisconnected(deviceId, (error) => {
+      if (phase === 'up') goDown(error);
+    });
+
+    const link = async (): Promise<void> => {
+      listener.onData('connecting');
+      await manager.connectToDevice(deviceId, { timeout: options.timeoutMs });
+      if (cancelled) {
+        // Came up after the subscription was cancelled: release it at once.
+        await releaseLink(deviceId);
+        return;
+      }
+      phase = 'up';
+      // ble-plx discovers every service and characteristic in one go; a requested one that
+      // is missing makes the first write or subscription fail with the library's error.
+      await manager.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+      if (!cancelled && phase === 'up') listener.onData('connected');
+    };
+    link().catch(goDown);
+
+    return {
+      cancel: async () => {
+        if (cancelled) return;
+        cancelled = true;
+        disconnection.remove();
+        await releaseLink(deviceId);
+      },
+    };
+  }
+
+  async function requestMtu(deviceId: string, mtu: number): Promise<number> {
+    const device = await manager.requestMTUForDevice(deviceId, mtu);
+    return device.mtu;
+  }
+
+  function subscribe(
+    address: CharacteristicAddress,
+    listener: StreamListener<Uint8Array>,
+  ): Subscription {
+    transactions += 1;
+    const transactionId = `monitor-${transactions}`;
+    let ended = false;
+    manager.monitorCharacteristicForDevice(
+      address.deviceId,
+      address.service,
+      address.characteristic,
+      (error, characteristic) => {
+        // Also drops the OperationCancelled callback that follows a cancellation of ours.
+        if (ended) return;
+        if (error !== null) {
+          // Errors reach this callback only as the monitor's end.
+          ended = true;
+          listener.onError?.(error);
+          listener.onDone?.();
+          return;
+        }
+        const value = characteristic?.value;
+        if (value === null || value === undefined) return;
+        let bytes: Uint8Array;
+        try {
+          bytes = fromBase64(value);
+        } catch (decodeError) {
+          listener.onError?.(decodeError);
+          return;
+        }
+        listener.onData(bytes);
+      },
+      transactionId,
+    );
+    return {
+      cancel: async () => {
+        if (ended) return;
+        ended = true;
+        await manager.cancelTransaction(transactionId);
+      },
+    };
+  }
+
+  async function writeWithResponse(address: CharacteristicAddress, value: Uint8Array) {
+    await manager.writeCharacteristicWithResponseForDevice(
+      address.deviceId,
+      address.service,
+      address.characteristic,
+      toBase64(value),
+    );
+  }
+
+  return { scan, connect, requestMtu, subscribe, writeWithResponse };
 }

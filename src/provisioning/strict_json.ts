@@ -26,9 +26,12 @@ export function isJsonObject(value: JsonValue): value is JsonObject {
 // Far beyond any reply; keeps hostile nesting from exhausting the call stack.
 const maxDepth = 512;
 
-const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const escapePattern = /\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})/y;
-const whitespacePattern = /[ \t\n\r]*/y;
+const simpleEscapes = '"\\/bfnrt';
+const hexDigits = /^[0-9a-fA-F]{4}$/;
+
+function isDigit(char: string | undefined): boolean {
+  return char !== undefined && char >= '0' && char <= '9';
+}
 
 /** Parses one JSON document; any malformation throws a SyntaxError. */
 export function parseJson(text: string): JsonValue {
@@ -45,13 +48,19 @@ class Reader {
   constructor(private readonly text: string) {}
 
   fail(message: string): never {
-    throw new SyntaxError(`${message} at position ${this.position}`);
+    return this.failAt(this.position, message);
+  }
+
+  private failAt(position: number, message: string): never {
+    throw new SyntaxError(`${message} at position ${position}`);
   }
 
   skipWhitespace(): void {
-    whitespacePattern.lastIndex = this.position;
-    whitespacePattern.exec(this.text);
-    this.position = whitespacePattern.lastIndex;
+    for (;;) {
+      const char = this.text[this.position];
+      if (char !== ' ' && char !== '\t' && char !== '\n' && char !== '\r') return;
+      this.position += 1;
+    }
   }
 
   value(depth: number): JsonValue {
@@ -71,7 +80,7 @@ class Reader {
       case 'n':
         return this.literal('null', null);
       default:
-        if (char !== undefined && (char === '-' || (char >= '0' && char <= '9'))) {
+        if (char === '-' || isDigit(char)) {
           return this.number();
         }
         return this.fail(char === undefined ? 'Unexpected end of JSON' : 'Unexpected character');
@@ -129,28 +138,23 @@ class Reader {
   }
 
   private string(): string {
-    // Scanned by hand rather than with one regular expression, whose backtracking over a
-    // long string can exhaust the regex stack on some engines.
+    // Scanned by hand: the engines' regular expressions may backtrack deeply on long input.
     const start = this.position;
     let index = start + 1;
     for (;;) {
-      const code = this.text.charCodeAt(index);
-      if (Number.isNaN(code)) {
-        this.position = index;
-        this.fail('Unterminated string');
-      }
-      if (code === 0x22) break;
-      if (code < 0x20) {
-        this.position = index;
-        this.fail('Control character in string');
-      }
-      if (code === 0x5c) {
-        escapePattern.lastIndex = index;
-        if (!escapePattern.test(this.text)) {
-          this.position = index;
-          this.fail('Malformed escape');
+      const char = this.text[index];
+      if (char === undefined) this.failAt(index, 'Unterminated string');
+      if (char === '"') break;
+      if (char < ' ') this.failAt(index, 'Control character in string');
+      if (char === '\\') {
+        const escaped = this.text[index + 1];
+        if (escaped === 'u' && hexDigits.test(this.text.slice(index + 2, index + 6))) {
+          index += 6;
+        } else if (escaped !== undefined && escaped !== 'u' && simpleEscapes.includes(escaped)) {
+          index += 2;
+        } else {
+          this.failAt(index, 'Malformed escape');
         }
-        index = escapePattern.lastIndex;
       } else {
         index += 1;
       }
@@ -161,11 +165,30 @@ class Reader {
   }
 
   private number(): JsonNumber {
-    numberPattern.lastIndex = this.position;
-    const match = numberPattern.exec(this.text);
-    if (match === null) this.fail('Malformed number');
-    this.position = numberPattern.lastIndex;
-    return new JsonNumber(match[0]);
+    const start = this.position;
+    let index = start;
+    if (this.text[index] === '-') index += 1;
+    if (this.text[index] === '0') index += 1;
+    else if (isDigit(this.text[index])) index = this.digits(index);
+    else this.failAt(index, 'Malformed number');
+    if (this.text[index] === '.') {
+      if (!isDigit(this.text[index + 1])) this.failAt(index + 1, 'Malformed number');
+      index = this.digits(index + 1);
+    }
+    if (this.text[index] === 'e' || this.text[index] === 'E') {
+      index += 1;
+      if (this.text[index] === '+' || this.text[index] === '-') index += 1;
+      if (!isDigit(this.text[index])) this.failAt(index, 'Malformed number');
+      index = this.digits(index);
+    }
+    this.position = index;
+    return new JsonNumber(this.text.slice(start, index));
+  }
+
+  private digits(from: number): number {
+    let index = from;
+    while (isDigit(this.text[index])) index += 1;
+    return index;
   }
 
   private literal<T extends boolean | null>(word: string, value: T): T {

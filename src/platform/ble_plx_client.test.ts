@@ -1,0 +1,341 @@
+import { toBase64 } from '@exodus/bytes/base64.js';
+import { utf8fromString } from '@exodus/bytes/utf8.js';
+import type { BleManager } from 'react-native-ble-plx';
+
+import { createBlePlxClient } from './ble_plx_client';
+import type { BleAdvertisement, BleConnectionState, StreamListener } from './ports';
+
+type Callback = (error: unknown, value: unknown) => void;
+
+/** A promise whose outcome the test decides. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const bleError = (errorCode: number, message = `BLE error ${errorCode}`) =>
+  Object.assign(new Error(message), { name: 'BleError', errorCode });
+
+/** Stands in for ble-plx's BleManager: records calls and lets the test play the native side. */
+class FakeManager {
+  readonly calls: unknown[][] = [];
+  scanListener: Callback | null = null;
+  disconnectListeners: { id: string; listener: Callback; removed: boolean }[] = [];
+  monitors = new Map<string, Callback>();
+  connection = deferred<{ id: string }>();
+  cancelConnectionError: unknown = null;
+
+  stopDeviceScan = async () => {
+    this.calls.push(['stopDeviceScan']);
+    this.scanListener = null;
+  };
+  startDeviceScan = async (uuids: string[], options: object, listener: Callback) => {
+    this.calls.push(['startDeviceScan', uuids, options]);
+    this.scanListener = listener;
+  };
+  onDeviceDisconnected = (id: string, listener: Callback) => {
+    const entry = { id, listener, removed: false };
+    this.disconnectListeners.push(entry);
+    return { remove: () => void (entry.removed = true) };
+  };
+  connectToDevice = (id: string, options: object) => {
+    this.calls.push(['connectToDevice', id, options]);
+    return this.connection.promise;
+  };
+  discoverAllServicesAndCharacteristicsForDevice = async (id: string) => {
+    this.calls.push(['discoverAllServicesAndCharacteristicsForDevice', id]);
+    return { id };
+  };
+  cancelDeviceConnection = async (id: string) => {
+    this.calls.push(['cancelDeviceConnection', id]);
+    if (this.cancelConnectionError !== null) throw this.cancelConnectionError;
+    return { id };
+  };
+  requestMTUForDevice = async (id: string, mtu: number) => {
+    this.calls.push(['requestMTUForDevice', id, mtu]);
+    return { id, mtu: 247 };
+  };
+  monitorCharacteristicForDevice = (
+    id: string,
+    service: string,
+    characteristic: string,
+    listener: Callback,
+    transactionId: string,
+  ) => {
+    this.calls.push(['monitorCharacteristicForDevice', id, service, characteristic, transactionId]);
+    this.monitors.set(transactionId, listener);
+    return { remove: () => undefined };
+  };
+  cancelTransaction = async (transactionId: string) => {
+    this.calls.push(['cancelTransaction', transactionId]);
+    // The native side then rejects the monitor, which calls back once more.
+    this.monitors.get(transactionId)?.(bleError(2, 'Operation was cancelled'), null);
+  };
+  writeCharacteristicWithResponseForDevice = async (...args: unknown[]) => {
+    this.calls.push(['writeCharacteristicWithResponseForDevice', ...args]);
+    return {};
+  };
+
+  disconnect(id: string, error: unknown = null): void {
+    for (const entry of this.disconnectListeners) {
+      if (entry.id === id && !entry.removed) entry.listener(error, { id });
+    }
+  }
+}
+
+function setup() {
+  const manager = new FakeManager();
+  const client = createBlePlxClient(manager as unknown as BleManager);
+  return { manager, client };
+}
+
+function recorder<T>() {
+  const events: unknown[] = [];
+  const listener: StreamListener<T> = {
+    onData: (value) => events.push(value),
+    onError: (error) => events.push({ error }),
+    onDone: () => events.push('done'),
+  };
+  return { events, listener };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const service = '7f510000-4c75-4d6f-6e69-746f72000001';
+const scanOptions = {
+  services: [service],
+  scanMode: 'lowLatency',
+  requireLocationServices: true,
+} as const;
+const address = {
+  deviceId: 'AA:01',
+  service,
+  characteristic: '7f510002-4c75-4d6f-6e69-746f72000001',
+};
+
+describe('scan', () => {
+  test('stops any scan first, then scans for the service in low-latency mode', async () => {
+    const { manager, client } = setup();
+    const { events, listener } = recorder<BleAdvertisement>();
+    const scan = client.scan(scanOptions, listener);
+    await flush();
+    expect(manager.calls).toEqual([
+      ['stopDeviceScan'],
+      ['startDeviceScan', [service], { scanMode: 2 }],
+    ]);
+    manager.scanListener?.(null, { id: 'AA:01', localName: 'Monitor', name: 'Cached', rssi: -61 });
+    manager.scanListener?.(null, { id: 'AA:02', localName: null, name: 'Cached', rssi: -70 });
+    manager.scanListener?.(null, { id: 'AA:03', localName: null, name: null, rssi: null });
+    await scan.cancel();
+    expect(manager.calls.at(-1)).toEqual(['stopDeviceScan']);
+    expect(events).toEqual([
+      { deviceId: 'AA:01', name: 'Monitor', rssi: -61 },
+      { deviceId: 'AA:02', name: 'Cached', rssi: -70 },
+      { deviceId: 'AA:03', name: '', rssi: -127 },
+    ]);
+  });
+
+  test('a scan error is passed on unchanged and ends the stream', async () => {
+    const { manager, client } = setup();
+    const { events, listener } = recorder<BleAdvertisement>();
+    const scan = client.scan(scanOptions, listener);
+    await flush();
+    const failure = bleError(601, 'Location services are disabled');
+    const callback = manager.scanListener;
+    callback?.(failure, null);
+    callback?.(null, { id: 'AA:01', localName: 'x', rssi: -1 });
+    await scan.cancel();
+    expect(events).toEqual([{ error: failure }, 'done']);
+    expect(events[0]).toEqual({ error: expect.objectContaining({ errorCode: 601 }) });
+  });
+
+  test('a scan that cannot start reports the library error', async () => {
+    const { manager, client } = setup();
+    const failure = bleError(102, 'Bluetooth is off');
+    manager.startDeviceScan = async () => {
+      throw failure;
+    };
+    const { events, listener } = recorder<BleAdvertisement>();
+    client.scan(scanOptions, listener);
+    await flush();
+    expect(events).toEqual([{ error: failure }, 'done']);
+  });
+
+  test('a new scan ends the running one, whose late cancel stops nothing', async () => {
+    const { manager, client } = setup();
+    const first = recorder<BleAdvertisement>();
+    const second = recorder<BleAdvertisement>();
+    const firstScan = client.scan(scanOptions, first.listener);
+    client.scan(scanOptions, second.listener);
+    await flush();
+    expect(first.events).toEqual(['done']);
+    const starts = manager.calls.filter(([name]) => name === 'startDeviceScan').length;
+    expect(starts).toBe(1);
+    manager.calls.length = 0;
+    await firstScan.cancel();
+    expect(manager.calls).toEqual([]);
+    manager.scanListener?.(null, { id: 'AA:09', localName: 'B', rssi: -5 });
+    expect(second.events).toEqual([{ deviceId: 'AA:09', name: 'B', rssi: -5 }]);
+  });
+
+  test('cancelling before the start has run leaves no scan running', async () => {
+    const { manager, client } = setup();
+    const { listener } = recorder<BleAdvertisement>();
+    await client.scan(scanOptions, listener).cancel();
+    await flush();
+    expect(manager.calls.filter(([name]) => name === 'startDeviceScan')).toEqual([]);
+  });
+});
+
+describe('connect', () => {
+  const connectOptions = {
+    services: [{ service, characteristics: ['req', 'rep'] }],
+    timeoutMs: 12000,
+  };
+
+  test('connects with the time-out, discovers, then reports connected', async () => {
+    const { manager, client } = setup();
+    const { events, listener } = recorder<BleConnectionState>();
+    client.connect('AA:01', connectOptions, listener);
+    expect(events).toEqual(['connecting']);
+    manager.connection.resolve({ id: 'AA:01' });
+    await flush();
+    expect(manager.calls).toEqual([
+      ['connectToDevice', 'AA:01', { timeout: 12000 }],
+      ['discoverAllServicesAndCharacteristicsForDevice', 'AA:01'],
+    ]);
+    expect(events).toEqual(['connecting', 'connected']);
+  });
+
+  test('a failed connection passes the library error on unchanged, then disconnected', async () => {
+    const { manager, client } = setup();
+    const { events, listener } = recorder<BleConnectionState>();
+    client.connect('AA:01', connectOptions, listener);
+    // The disconnection event of an earlier link, fired while connecting, does not count.
+    manager.disconnect('AA:01');
+    const failure = bleError(2, 'Operation was cancelled');
+    manager.connection.reject(failure);
+    await flush();
+    expect(events).toEqual(['connecting', { error: failure }, 'disconnected']);
+  });
+
+  test('a link lost later is reported once, with its error', async () => {
+    const { manager, client } = setup();
+    const { events, listener } = recorder<BleConnectionState>();
+    client.connect('AA:01', connectOptions, listener);
+    manager.connection.resolve({ id: 'AA:01' });
+    await flush();
+    const failure = bleError(201, 'Device disconnected');
+    manager.disconnect('AA:01', failure);
+    manager.disconnect('AA:01');
+    expect(events).toEqual(['connecting', 'connected', { error: failure }, 'disconnected']);
+  });
+
+  test('cancel releases the link and silences the stream', async () => {
+    const { manager, client } = setup();
+    const { events, listener } = recorder<BleConnectionState>();
+    const link = client.connect('AA:01', connectOptions, listener);
+    manager.connection.resolve({ id: 'AA:01' });
+    await flush();
+    await link.cancel();
+    manager.disconnect('AA:01');
+    expect(manager.calls.at(-1)).toEqual(['cancelDeviceConnection', 'AA:01']);
+    expect(events).toEqual(['connecting', 'connected']);
+  });
+
+  test('a link that comes up after its cancel is released again', async () => {
+    const { manager, client } = setup();
+    const { events, listener } = recorder<BleConnectionState>();
+    const link = client.connect('AA:01', connectOptions, listener);
+    manager.cancelConnectionError = bleError(205, 'Device not connected');
+    await link.cancel();
+    manager.cancelConnectionError = null;
+    manager.connection.resolve({ id: 'AA:01' });
+    await flush();
+    const releases = manager.calls.filter(([name]) => name === 'cancelDeviceConnection');
+    expect(releases).toHaveLength(2);
+    expect(events).toEqual(['connecting']);
+  });
+
+  test('cancel passes on a release failure other than "not connected"', async () => {
+    const { manager, client } = setup();
+    const { listener } = recorder<BleConnectionState>();
+    const link = client.connect('AA:01', connectOptions, listener);
+    const failure = bleError(1, 'BleManager destroyed');
+    manager.cancelConnectionError = failure;
+    await expect(link.cancel()).rejects.toBe(failure);
+  });
+});
+
+describe('MTU, notifications and writes', () => {
+  test('requests the MTU and answers with the granted one', async () => {
+    const { manager, client } = setup();
+    await expect(client.requestMtu('AA:01', 512)).resolves.toBe(247);
+    expect(manager.calls).toEqual([['requestMTUForDevice', 'AA:01', 512]]);
+  });
+
+  test('notifications arrive as bytes; the callback after our own cancel is ignored', async () => {
+    const { manager, client } = setup();
+    const { events, listener } = recorder<Uint8Array>();
+    const subscription = client.subscribe(address, listener);
+    const [call] = manager.calls;
+    expect(call?.slice(0, 4)).toEqual([
+      'monitorCharacteristicForDevice',
+      'AA:01',
+      address.service,
+      address.characteristic,
+    ]);
+    const monitor = manager.monitors.get(call?.[4] as string);
+    monitor?.(null, { value: toBase64(Uint8Array.from([0x7b, 0xc3, 0xb1, 0x7d])) });
+    monitor?.(null, { value: null });
+    await subscription.cancel();
+    monitor?.(null, { value: toBase64(Uint8Array.from([1])) });
+    expect(events).toEqual([Uint8Array.from([0x7b, 0xc3, 0xb1, 0x7d])]);
+    expect(manager.calls.at(-1)).toEqual(['cancelTransaction', call?.[4]]);
+  });
+
+  test('each subscription has a transaction of its own; an error ends only its stream', () => {
+    const { manager, client } = setup();
+    const first = recorder<Uint8Array>();
+    const second = recorder<Uint8Array>();
+    client.subscribe(address, first.listener);
+    client.subscribe(address, second.listener);
+    const [firstId, secondId] = [...manager.monitors.keys()];
+    expect(firstId).not.toBe(secondId);
+    const failure = bleError(201, 'Device disconnected');
+    manager.monitors.get(firstId!)?.(failure, null);
+    manager.monitors.get(secondId!)?.(null, { value: toBase64(Uint8Array.from([9])) });
+    expect(first.events).toEqual([{ error: failure }, 'done']);
+    expect(second.events).toEqual([Uint8Array.from([9])]);
+  });
+
+  test('writes the exact bytes as Base64 with response', async () => {
+    const { manager, client } = setup();
+    const value = utf8fromString('{"version":"1.0.0","ssid":"Ñandú"}');
+    await client.writeWithResponse(address, value);
+    expect(manager.calls).toEqual([
+      [
+        'writeCharacteristicWithResponseForDevice',
+        'AA:01',
+        address.service,
+        address.characteristic,
+        toBase64(value),
+      ],
+    ]);
+    expect(toBase64(value)).toBe('eyJ2ZXJzaW9uIjoiMS4wLjAiLCJzc2lkIjoiw5FhbmTDuiJ9');
+  });
+
+  test('a write failure reaches the caller unchanged', async () => {
+    const { manager, client } = setup();
+    const failure = bleError(401, 'Characteristic write failed');
+    manager.writeCharacteristicWithResponseForDevice = async () => {
+      throw failure;
+    };
+    await expect(client.writeWithResponse(address, Uint8Array.from([1]))).rejects.toBe(failure);
+  });
+});
