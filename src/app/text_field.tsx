@@ -1,6 +1,8 @@
 import type { ComponentProps } from 'react';
 import { TextInput } from 'react-native-paper';
 
+import type { IconName } from './app_icon';
+
 export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
 /**
@@ -12,4 +14,19 @@ export function TextField(props: TextFieldProps) {
   return <TextInput mode="outlined" accessibilityLabel={label} {...props} />;
 }
 
-TextField.Icon = TextInput.Icon;
+/**
+ * A decorative icon inside a field. Paper draws field icons as icon buttons; this one is
+ * kept out of the tab order and away from screen readers, since the field names itself.
+ * (Paper recognises adornments by element type, so this returns its element, not a wrapper.)
+ */
+export function fieldIcon(icon: IconName) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      tabIndex={-1}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
+  );
+}

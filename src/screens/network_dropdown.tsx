@@ -3,7 +3,7 @@ import { Platform, Pressable, View, type TextStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import type { WifiNetwork } from '../app/provisioning_records';
-import { TextField } from '../app/text_field';
+import { fieldIcon, TextField } from '../app/text_field';
 
 /** The word for a network's signal strength in dBm. */
 export function signalWord(rssi: number): string {
@@ -76,8 +76,8 @@ export function NetworkDropdown({ label, networks, selectedSsid, onSelect }: Net
               value={selectedText}
               editable={false}
               focusable={false}
-              left={<TextField.Icon icon="wifi" tabIndex={-1} />}
-              right={<TextField.Icon icon={open ? 'menu-up' : 'menu-down'} tabIndex={-1} />}
+              left={fieldIcon('wifi')}
+              right={fieldIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')}
             />
           </View>
         </Pressable>

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
-import { TextField } from '../app/text_field';
+import { fieldIcon, TextField } from '../app/text_field';
 import { surfaceContainers } from '../app/theme_colors';
 import { useMounted } from '../app/use_mounted';
 import { demoAccount } from '../config';
@@ -44,7 +44,7 @@ export function SignInPage({ session }: SignInPageProps) {
             label="Correo electrónico"
             value={email}
             onChangeText={setEmail}
-            left={<TextField.Icon icon="alternate-email" />}
+            left={fieldIcon('alternate-email')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -55,7 +55,7 @@ export function SignInPage({ session }: SignInPageProps) {
             label="Contraseña"
             value={password}
             onChangeText={setPassword}
-            left={<TextField.Icon icon="lock" />}
+            left={fieldIcon('lock')}
             secureTextEntry
             autoCapitalize="none"
             autoComplete="password"

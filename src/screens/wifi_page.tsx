@@ -4,7 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
 import { reportUncaught } from '../app/report_uncaught';
-import { TextField } from '../app/text_field';
+import { fieldIcon, TextField } from '../app/text_field';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
@@ -57,7 +57,7 @@ export function WifiPage({ session }: WifiPageProps) {
         value={deviceName}
         onChangeText={changeDeviceName}
         maxLength={deviceNameMaxLength}
-        left={<TextField.Icon icon="sensors" accessibilityLabel="Nombre" />}
+        left={fieldIcon('sensors')}
         autoCorrect={false}
       />
       <Text
@@ -79,7 +79,7 @@ export function WifiPage({ session }: WifiPageProps) {
         label="Contraseña del Wi-Fi"
         value={password}
         onChangeText={setPassword}
-        left={<TextField.Icon icon="key" accessibilityLabel="Contraseña" />}
+        left={fieldIcon('key')}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
@@ -97,7 +97,7 @@ export function WifiPage({ session }: WifiPageProps) {
         placeholder="Pega la clave del dispositivo"
         value={apiKey}
         onChangeText={setApiKey}
-        left={<TextField.Icon icon="vpn-key" accessibilityLabel="API key" />}
+        left={fieldIcon('vpn-key')}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
