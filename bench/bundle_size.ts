@@ -1,0 +1,130 @@
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { launchChromium } from './chromium';
+import {
+  appAndroidExport,
+  appWebExport,
+  listFiles,
+  readAssetMap,
+  type ExportedFile,
+} from './exports';
+import { info, judged, kB, type BenchEntry, type Figure } from './figures';
+import { installWelcomeProbe, readStartupTimes, readTransfers } from './page_probe';
+import { serveStatic } from './static_server';
+
+// Measured here for a blank Expo app with Paper, native-stack navigation and MaterialIcons.
+const paperNavigationBaselineGzip = 355_000;
+const webJsBudget = Math.round(paperNavigationBaselineGzip * 1.15);
+/** The one icon font the app draws with. */
+const usedFonts = new Set(['MaterialIcons']);
+
+const fontPattern = /\.(ttf|otf|woff2?)$/i;
+const imagePattern = /\.(png|jpe?g|gif|webp|svg|ico)$/i;
+
+/** "MaterialIcons.4e85….ttf" → "MaterialIcons": the asset without its hash. */
+function assetName(path: string): string {
+  return basename(path).replace(/(\.[0-9a-f]{32})?\.[a-z0-9]+$/i, '');
+}
+
+function describeFonts(files: readonly { path: string; bytes: number }[]): string {
+  if (files.length === 0) return 'none';
+  const names = [...new Set(files.map((file) => assetName(file.path)))].sort();
+  return `${names.join(', ')} (${kB(files.reduce((sum, file) => sum + file.bytes, 0))})`;
+}
+
+function onlyUsedFonts(files: readonly { path: string }[]): boolean {
+  return files.every((file) => usedFonts.has(assetName(file.path)));
+}
+
+function sum(files: readonly ExportedFile[]): number {
+  return files.reduce((total, file) => total + file.bytes, 0);
+}
+
+async function webFigures(): Promise<Figure[]> {
+  const dir = await appWebExport();
+  const files = listFiles(dir);
+  const scripts = files.filter((file) => file.path.endsWith('.js'));
+  const gzipped = scripts.reduce(
+    (total, file) => total + gzipSync(readFileSync(join(dir, file.path))).length,
+    0,
+  );
+  const fonts = files.filter((file) => fontPattern.test(file.path));
+  const images = files.filter((file) => imagePattern.test(file.path));
+
+  const server = await serveStatic(dir);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext();
+    await installWelcomeProbe(context);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await readStartupTimes(page);
+    await page.waitForLoadState('networkidle');
+    const transfers = await readTransfers(page);
+    const fetchedFonts = transfers
+      .filter((entry) => fontPattern.test(new URL(entry.url).pathname))
+      .map((entry) => ({ path: new URL(entry.url).pathname, bytes: entry.bytes }));
+    const fetchedImages = transfers.filter((entry) =>
+      imagePattern.test(new URL(entry.url).pathname),
+    );
+    await context.close();
+    return [
+      judged(
+        'web JS, gzipped',
+        `${kB(gzipped)} in ${scripts.length} file(s)`,
+        `≤ ${kB(webJsBudget)} (1.15 × ${kB(paperNavigationBaselineGzip)})`,
+        gzipped <= webJsBudget,
+      ),
+      judged('web fonts shipped', describeFonts(fonts), 'MaterialIcons only', onlyUsedFonts(fonts)),
+      info('web images shipped', `${images.length} (${kB(sum(images))})`),
+      judged(
+        'sign-in page: fonts downloaded',
+        describeFonts(fetchedFonts),
+        'no icon font but MaterialIcons',
+        onlyUsedFonts(fetchedFonts),
+      ),
+      info(
+        'sign-in page: images downloaded',
+        fetchedImages.map((entry) => assetName(new URL(entry.url).pathname)).join(', ') || 'none',
+      ),
+      info(
+        'sign-in page: bytes transferred',
+        kB(transfers.reduce((total, entry) => total + entry.bytes, 0)),
+      ),
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function androidFigures(): Promise<Figure[]> {
+  const dir = await appAndroidExport();
+  const files = listFiles(dir);
+  const bytecode = files.filter((file) => file.path.endsWith('.hbc'));
+  const bytesByHash = new Map(files.map((file) => [basename(file.path), file.bytes]));
+  const fonts = readAssetMap(dir)
+    .filter((asset) => fontPattern.test(`.${asset.type}`))
+    .map((asset) => ({
+      path: `${asset.name}.${asset.type}`,
+      bytes: asset.fileHashes.reduce((total, hash) => total + (bytesByHash.get(hash) ?? 0), 0),
+    }));
+  return [
+    bytecode.length === 0
+      ? judged('Android Hermes bundle', 'no .hbc file exported', 'Hermes bytecode', false)
+      : info('Android Hermes bundle', `${kB(sum(bytecode))} (${sum(bytecode)} B)`),
+    judged(
+      'Android fonts shipped',
+      describeFonts(fonts),
+      'MaterialIcons only',
+      onlyUsedFonts(fonts),
+    ),
+  ];
+}
+
+export const bundleSize: BenchEntry = {
+  name: 'bundle',
+  run: async () => [...(await webFigures()), ...(await androidFigures())],
+};

@@ -1,0 +1,48 @@
+/** One measured figure, with the budget it is held to. */
+export interface Figure {
+  readonly name: string;
+  readonly value: string;
+  /** What the figure must meet; empty for a figure reported for information. */
+  readonly budget: string;
+  readonly verdict: Verdict;
+}
+
+export type Verdict = 'pass' | 'fail' | 'info' | 'skipped';
+
+export interface BenchEntry {
+  readonly name: string;
+  readonly run: () => Promise<readonly Figure[]>;
+}
+
+export function judged(name: string, value: string, budget: string, holds: boolean): Figure {
+  return { name, value, budget, verdict: holds ? 'pass' : 'fail' };
+}
+
+export function info(name: string, value: string): Figure {
+  return { name, value, budget: '', verdict: 'info' };
+}
+
+export function skipped(name: string, reason: string, budget = ''): Figure {
+  return { name, value: `skipped: ${reason}`, budget, verdict: 'skipped' };
+}
+
+export function kB(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} kB`;
+}
+
+export function ms(value: number): string {
+  return `${value.toFixed(0)} ms`;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('median of no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export function formatFigure(figure: Figure): string {
+  const verdict = figure.verdict === 'info' ? '' : figure.verdict.toUpperCase();
+  const budget = figure.budget === '' ? '' : `budget ${figure.budget}`;
+  return `  ${figure.name.padEnd(44)} ${figure.value.padEnd(34)} ${budget.padEnd(40)} ${verdict}`.trimEnd();
+}
