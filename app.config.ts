@@ -10,14 +10,37 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'app.torvanel.watermonitor',
+    // Raise with every build handed to the store; `version` is what users see.
     versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon_foreground.png',
+      backgroundColor: '#E3F4F6',
+    },
+    // The template and libraries ask for these; the app has no overlay, files or boot work.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
   },
   web: {
     bundler: 'metro',
     output: 'single',
     favicon: './assets/images/torvanel_logo.png',
   },
-  plugins: [['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: false }]],
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/torvanel_logo.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: '#F4F7F8',
+      },
+    ],
+    ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: false }],
+  ],
 };
 
 export default config;

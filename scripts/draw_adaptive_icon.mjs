@@ -1,0 +1,122 @@
+// Makes the Android adaptive icon's foreground from the logo: the logo shrunk into the
+// launcher mask's safe zone (the inner 66 of 108 dp) on a transparent square, so no mask
+// shape crops the drop.
+// Usage: node scripts/draw_adaptive_icon.mjs [logo] [output] [size]
+import { readFileSync, writeFileSync } from 'node:fs';
+import { deflateSync, inflateSync } from 'node:zlib';
+
+const input = process.argv[2] ?? 'assets/images/torvanel_logo.png';
+const output = process.argv[3] ?? 'assets/images/adaptive_icon_foreground.png';
+// 432 px is 108 dp at xxxhdpi, the largest launcher density.
+const size = Number(process.argv[4] ?? 432);
+const safeZone = 66 / 108;
+
+/** Decodes an 8-bit RGBA, non-interlaced PNG (what draw_logo.mjs writes). */
+function decodeRgba(png) {
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  const data = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('ascii', offset + 4, offset + 8);
+    const body = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0) {
+        throw new Error(`${input}: only 8-bit RGBA non-interlaced PNGs are read`);
+      }
+    } else if (type === 'IDAT') {
+      data.push(body);
+    }
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * 4;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let x = 0; x < stride; x++) {
+      const left = x >= 4 ? pixels[y * stride + x - 4] : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
+      const upLeft = x >= 4 && y > 0 ? pixels[(y - 1) * stride + x - 4] : 0;
+      let predictor = 0;
+      if (filter === 1) predictor = left;
+      else if (filter === 2) predictor = up;
+      else if (filter === 3) predictor = (left + up) >> 1;
+      else if (filter === 4) {
+        const p = left + up - upLeft;
+        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+        predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+      }
+      pixels[y * stride + x] = (line[x] + predictor) & 0xff;
+    }
+  }
+  return { width, height, pixels };
+}
+
+function crc32(buffer) {
+  let crc = ~0;
+  for (const byte of buffer) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+const logo = decodeRgba(readFileSync(input));
+const target = Math.round(size * safeZone);
+const start = Math.round((size - target) / 2);
+const rows = [];
+for (let py = 0; py < size; py++) {
+  const row = Buffer.alloc(1 + size * 4);
+  for (let px = 0; px < size; px++) {
+    const tx = px - start;
+    const ty = py - start;
+    if (tx < 0 || ty < 0 || tx >= target || ty >= target) continue;
+    // Averages the logo pixels under this one, weighting colour by alpha.
+    const x0 = Math.floor((tx * logo.width) / target);
+    const x1 = Math.max(x0 + 1, Math.floor(((tx + 1) * logo.width) / target));
+    const y0 = Math.floor((ty * logo.height) / target);
+    const y1 = Math.max(y0 + 1, Math.floor(((ty + 1) * logo.height) / target));
+    const sum = [0, 0, 0, 0];
+    for (let sy = y0; sy < y1; sy++) {
+      for (let sx = x0; sx < x1; sx++) {
+        const at = (sy * logo.width + sx) * 4;
+        const alpha = logo.pixels[at + 3];
+        for (let i = 0; i < 3; i++) sum[i] += logo.pixels[at + i] * alpha;
+        sum[3] += alpha;
+      }
+    }
+    const count = (x1 - x0) * (y1 - y0);
+    const offset = 1 + px * 4;
+    for (let i = 0; i < 3; i++) row[offset + i] = sum[3] === 0 ? 0 : Math.round(sum[i] / sum[3]);
+    row[offset + 3] = Math.round(sum[3] / count);
+  }
+  rows.push(row);
+}
+
+const header = Buffer.alloc(13);
+header.writeUInt32BE(size, 0);
+header.writeUInt32BE(size, 4);
+header[8] = 8; // bit depth
+header[9] = 6; // RGBA
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  chunk('IHDR', header),
+  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+  chunk('IEND', Buffer.alloc(0)),
+]);
+writeFileSync(output, png);
+console.log(`wrote ${output} (${size}×${size}, ${png.length} bytes)`);
