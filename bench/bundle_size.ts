@@ -11,7 +11,7 @@ import {
   type ExportedFile,
 } from './exports';
 import { info, judged, kB, type BenchEntry, type Figure } from './figures';
-import { installWelcomeProbe, readStartupTimes, readTransfers } from './page_probe';
+import { installPaintProbe, readStartupTimes, readTransfers } from './page_probe';
 import { serveStatic } from './static_server';
 
 // Measured here for a blank Expo app with Paper, native-stack navigation and MaterialIcons.
@@ -57,7 +57,7 @@ async function webFigures(): Promise<Figure[]> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext();
-    await installWelcomeProbe(context);
+    await installPaintProbe(context);
     const page = await context.newPage();
     await page.goto(server.url);
     await readStartupTimes(page);

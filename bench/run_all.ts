@@ -1,9 +1,18 @@
 // `npm run bench [entry…]`: every benchmark with its figures, budgets and verdicts.
 import { bundleSize } from './bundle_size';
 import { formatFigure, type BenchEntry, type Figure } from './figures';
+import { flowTimings } from './flow_timings';
+import { memory } from './memory';
+import { scriptEntry } from './script_entry';
 import { startup } from './startup';
 
-const entries: readonly BenchEntry[] = [bundleSize, startup];
+const entries: readonly BenchEntry[] = [
+  bundleSize,
+  startup,
+  flowTimings,
+  scriptEntry('flow_alerts', 'bench/flow_alerts.ts'),
+  memory,
+];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);

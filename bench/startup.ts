@@ -3,12 +3,7 @@ import type { Browser } from '@playwright/test';
 import { launchChromium } from './chromium';
 import { appWebExport, baselineWebExport } from './exports';
 import { info, judged, median, ms, type BenchEntry } from './figures';
-import {
-  installWelcomeProbe,
-  readStartupTimes,
-  welcomeText,
-  type StartupTimes,
-} from './page_probe';
+import { installPaintProbe, readStartupTimes, welcomeText, type StartupTimes } from './page_probe';
 import { serveStatic } from './static_server';
 
 const rounds = 10;
@@ -18,7 +13,7 @@ async function openOnce(browser: Browser, url: string): Promise<StartupTimes> {
   // A fresh context each time: nothing cached, as on a first visit.
   const context = await browser.newContext();
   try {
-    await installWelcomeProbe(context);
+    await installPaintProbe(context);
     const page = await context.newPage();
     await page.goto(url);
     return await readStartupTimes(page);
