@@ -1,13 +1,14 @@
-import { StateError } from '../app/errors';
-import type { FlowAlerts } from '../app/session_contracts';
-import type { LocalNotificationService } from '../platform/ports';
+import { getUdpSockets } from '../platform';
+import type { LocalNotificationService, UdpSockets } from '../platform/ports';
+import { FlowAlertListener, type FlowAlertOptions } from './flow_alert_listener';
 
-export class LocalFlowAlerts implements FlowAlerts {
-  constructor(readonly notifications: LocalNotificationService) {}
-
-  start(): Promise<void> {
-    return Promise.reject(new StateError('No están disponibles los avisos de flujo.'));
+/** The flow-alert listener on the platform's UDP sockets unless others are given. */
+export class LocalFlowAlerts extends FlowAlertListener {
+  constructor(
+    notifications: LocalNotificationService,
+    udp: UdpSockets = getUdpSockets(),
+    options: FlowAlertOptions = {},
+  ) {
+    super(notifications, udp, options);
   }
-
-  async stop(): Promise<void> {}
 }

@@ -96,8 +96,14 @@ export interface LocalNotification {
 }
 
 export interface LocalNotificationService {
-  /** `androidDefaultIcon` is the Android resource used as small icon. */
-  initialize(settings: { readonly androidDefaultIcon: string }): Promise<void>;
+  /**
+   * `androidDefaultIcon` is the Android resource used as small icon. `androidChannels` are
+   * created here where missing: Android 13 asks to post only once a channel exists.
+   */
+  initialize(settings: {
+    readonly androidDefaultIcon: string;
+    readonly androidChannels?: readonly AndroidNotificationChannel[];
+  }): Promise<void>;
   /** Asks to post notifications where the platform requires it; true when allowed. */
   requestPermission(): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;

@@ -1,8 +1,13 @@
-import { UnsupportedOperationError } from '../app/errors';
+import dgram from 'react-native-udp';
+
+import { dgramUdpSockets } from './dgram_sockets';
 import type { UdpSockets } from './ports';
 
+// react-native-udp has no address-reuse option: on Android it binds a MulticastSocket, which
+// turns SO_REUSEADDR on by itself, and whose multicast TTL is already 1 (the library cannot
+// set it). Only port reuse is passed on.
 export function createUdpSockets(): UdpSockets {
-  return {
-    bind: () => Promise.reject(new UnsupportedOperationError('No hay UDP disponible.')),
-  };
+  return dgramUdpSockets({
+    createSocket: (options) => dgram.createSocket({ type: 'udp4', reusePort: options.reusePort }),
+  });
 }

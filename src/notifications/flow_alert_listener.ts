@@ -1,0 +1,135 @@
+import { utf8toString } from '@exodus/bytes/utf8.js';
+
+import { reportUncaught } from '../app/report_uncaught';
+import type { FlowAlerts } from '../app/session_contracts';
+import type {
+  AndroidNotificationChannel,
+  LocalNotificationService,
+  Subscription,
+  UdpSocket,
+  UdpSocketEvent,
+  UdpSockets,
+} from '../platform/ports';
+import { isJsonObject, jsonMember } from './json_object';
+
+export const flowAlertPort = 4210;
+
+const flowChannel: AndroidNotificationChannel = Object.freeze({
+  id: 'city_water_flow',
+  name: 'Llegada de agua',
+  description: 'Avisos cuando comienza a entrar agua de la ciudad.',
+  importance: 'max',
+});
+
+const alertTitle = '¡El agua de la ciudad ha llegado!';
+const defaultAlertBody = 'El monitor detectó flujo de agua entrando a la casa.';
+
+export interface FlowAlertOptions {
+  /** The clock, in milliseconds since the Unix epoch. */
+  readonly now?: () => number;
+  /** Where a failed datagram handling goes: nothing waits for it. */
+  readonly reportUncaught?: (error: unknown) => void;
+}
+
+/**
+ * Turns "flow_started" datagrams on UDP port 4210 into phone notifications while started.
+ * Takes its ports as given; `LocalFlowAlerts` supplies the platform's.
+ */
+export class FlowAlertListener implements FlowAlerts {
+  /** Set while listening, together with `subscription`. */
+  socket: UdpSocket | null = null;
+  subscription: Subscription | null = null;
+  private readonly now: () => number;
+  private readonly report: (error: unknown) => void;
+  // Starts and stops run one after the other, so overlapping calls never bind a second
+  // socket and a stop that comes during a start takes effect once that start is done.
+  private transitions: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly notifications: LocalNotificationService,
+    private readonly udp: UdpSockets,
+    options: FlowAlertOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.report = options.reportUncaught ?? reportUncaught;
+  }
+
+  /** Completes once listening; does nothing while already listening. */
+  start(): Promise<void> {
+    return this.inTurn(() => this.startNow());
+  }
+
+  stop(): Promise<void> {
+    return this.inTurn(() => this.stopNow());
+  }
+
+  /** Handles one datagram's payload; fails for a valid alert it cannot post. */
+  async _handle(bytes: Uint8Array): Promise<void> {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(utf8toString(bytes));
+    } catch {
+      return; // Not UTF-8 or not JSON: dropped without a trace.
+    }
+    if (!isJsonObject(payload) || jsonMember(payload, 'type') !== 'flow_started') return;
+    // Equal identifiers replace each other on the phone, within one millisecond or a whole
+    // multiple of 100 seconds apart.
+    const id = Math.floor(this.now()) % 100000;
+    const message = jsonMember(payload, 'message');
+    if (message !== undefined && message !== null && typeof message !== 'string') {
+      throw new TypeError(`A flow alert's "message" must be a string, not ${typeof message}`);
+    }
+    await this.notifications.show({
+      id,
+      title: alertTitle,
+      body: message ?? defaultAlertBody,
+      channel: flowChannel,
+      priority: 'high',
+    });
+  }
+
+  private inTurn(transition: () => Promise<void>): Promise<void> {
+    const run = this.transitions.then(transition);
+    this.transitions = run.catch(() => undefined);
+    return run;
+  }
+
+  private async startNow(): Promise<void> {
+    if (this.socket !== null) return;
+    await this.notifications.initialize({
+      androidDefaultIcon: '@mipmap/ic_launcher',
+      androidChannels: [flowChannel],
+    });
+    // Listening goes on when the user refuses: the system then shows nothing.
+    await this.notifications.requestPermission();
+    const socket = await this.udp.bind({
+      address: '0.0.0.0',
+      port: flowAlertPort,
+      reuseAddress: true,
+      reusePort: false,
+      multicastTtl: 1,
+    });
+    try {
+      this.subscription = socket.listen({ onData: (event) => this.onSocketEvent(socket, event) });
+    } catch (error) {
+      socket.close();
+      throw error;
+    }
+    this.socket = socket;
+  }
+
+  private async stopNow(): Promise<void> {
+    if (this.subscription !== null) await this.subscription.cancel();
+    this.socket?.close();
+    this.subscription = null;
+    this.socket = null;
+  }
+
+  private onSocketEvent(socket: UdpSocket, event: UdpSocketEvent): void {
+    if (event !== 'read') return;
+    const datagram = socket.receive();
+    if (datagram === null) return;
+    // Not awaited: several datagrams may be in handling at once.
+    this._handle(datagram.data).catch(this.report);
+  }
+}

@@ -1,0 +1,118 @@
+import type {
+  StreamListener,
+  UdpBindOptions,
+  UdpDatagram,
+  UdpSocket,
+  UdpSocketEvent,
+  UdpSockets,
+} from './ports';
+
+/** What react-native-udp and Node's dgram have in common: a Node-style datagram socket. */
+export interface DgramSocket {
+  on(event: 'message', listener: (message: Uint8Array, remote: DgramRemote) => void): unknown;
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+  /** The callback gets an error when binding fails (react-native-udp) or nothing. */
+  bind(port: number, address: string, callback: (error?: unknown) => void): unknown;
+  close(): unknown;
+}
+
+export interface DgramRemote {
+  readonly address: string;
+  readonly port: number;
+}
+
+export interface DgramLibrary<S extends DgramSocket> {
+  createSocket(options: UdpBindOptions): S;
+  /** Options that can only be set on a bound socket. */
+  configureBound?(socket: S, options: UdpBindOptions): void;
+}
+
+// Unread datagrams beyond this are dropped, as a full receive buffer would drop them.
+const maxQueuedDatagrams = 1024;
+
+/** The UDP port over a Node-style datagram library. */
+export function dgramUdpSockets<S extends DgramSocket>(library: DgramLibrary<S>): UdpSockets {
+  return { bind: (options) => bindSocket(library, options) };
+}
+
+function bindSocket<S extends DgramSocket>(
+  library: DgramLibrary<S>,
+  options: UdpBindOptions,
+): Promise<UdpSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = library.createSocket(options);
+    const queue: UdpDatagram[] = [];
+    const listeners = new Set<StreamListener<UdpSocketEvent>>();
+    let bound = false;
+    let closed = false;
+
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      queue.length = 0;
+      try {
+        socket.close();
+      } catch {
+        // Node's dgram throws when the socket never got running; nothing is left to release.
+      }
+      for (const listener of [...listeners]) listener.onData('closed');
+      listeners.clear();
+    };
+
+    // Attached before binding: both libraries report a failed bind as an 'error' event,
+    // and react-native-udp throws when nothing listens for it.
+    socket.on('error', (error) => {
+      if (!bound) {
+        fail(error);
+        return;
+      }
+      for (const listener of [...listeners]) listener.onError?.(error);
+    });
+    socket.on('message', (message, remote) => {
+      if (closed || queue.length >= maxQueuedDatagrams) return;
+      const data = new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
+      queue.push({ data, address: remote.address, port: remote.port });
+      for (const listener of [...listeners]) listener.onData('read');
+    });
+
+    let settled = false;
+    function fail(error: unknown) {
+      if (settled) return;
+      settled = true;
+      close();
+      reject(error);
+    }
+
+    try {
+      socket.bind(options.port, options.address, (error) => {
+        if (error !== undefined && error !== null) {
+          fail(error);
+          return;
+        }
+        if (settled) return;
+        try {
+          library.configureBound?.(socket, options);
+        } catch (configureError) {
+          fail(configureError);
+          return;
+        }
+        settled = true;
+        bound = true;
+        resolve({
+          listen(listener) {
+            if (!closed) listeners.add(listener);
+            return {
+              cancel: async () => {
+                listeners.delete(listener);
+              },
+            };
+          },
+          receive: () => queue.shift() ?? null,
+          close,
+        });
+      });
+    } catch (error) {
+      fail(error);
+    }
+  });
+}
