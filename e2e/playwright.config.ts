@@ -1,0 +1,41 @@
+import { defineConfig } from '@playwright/test';
+
+import { demoAccount } from '../src/config';
+import { chromiumPath } from './chromium_path';
+import { resultsDir } from './paths';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  globalSetup: './global_setup.ts',
+  // The app binds UDP port 4210, which only one browser at a time can hold.
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: true,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  outputDir: resultsDir,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+    viewport: { width: 1280, height: 900 },
+    locale: 'es-ES',
+    permissions: ['notifications'],
+    // The monitor's portal asks the browser for the demo account, as the dialog says.
+    httpCredentials: { username: demoAccount.email, password: demoAccount.password },
+    actionTimeout: 10_000,
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+});

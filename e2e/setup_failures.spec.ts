@@ -1,0 +1,98 @@
+import { expect, test } from './fixtures';
+import { homeNetwork, namedMonitor } from './app_driver';
+
+test('no monitor found, then found by a new scan', async ({ app, page, control, shot }) => {
+  await control('advertising', { enabled: false });
+  await app.open();
+  await app.signIn();
+  await expect(
+    page.getByText(
+      'No se encontró ningún DazezUrovivo. Comprueba que el ESP32 esté encendido y cerca.',
+    ),
+  ).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.getByText('Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.'),
+  ).toBeVisible();
+  await shot('failure_not_found');
+
+  await control('advertising', { enabled: true });
+  await app.button('Buscar de nuevo').click();
+  await app.waitForMonitors();
+});
+
+test('a link lost before it connects, then a pairing that works', async ({
+  app,
+  page,
+  control,
+  shot,
+}) => {
+  await control('disconnect-before-connect', { times: 1 });
+  await app.open();
+  await app.signIn();
+  await app.waitForMonitors();
+  await app.pair();
+  await expect(
+    page.getByText('El ESP32 se desconectó antes de completar el enlace.'),
+  ).toBeVisible();
+  await expect(app.button(`Enlazar ${namedMonitor}`)).toBeEnabled();
+  await shot('failure_pairing');
+
+  await app.pair();
+  await app.expectWifiScreen();
+});
+
+test('a wrong Wi-Fi password brings the Wi-Fi screen back with the monitor’s message', async ({
+  app,
+  page,
+  control,
+  shot,
+}) => {
+  await app.open();
+  await app.signIn();
+  await app.waitForMonitors();
+  await app.pair();
+  await app.expectWifiScreen();
+  await app.fillWifi({ deviceName: 'Cocina', ssid: homeNetwork.ssid, password: 'no-es-esta' });
+  await app.connect();
+  await expect(
+    page.getByText('La contraseña del Wi-Fi es incorrecta. Revísala e inténtalo de nuevo.'),
+  ).toBeVisible({ timeout: 15_000 });
+  await expect(app.field('Contraseña del Wi-Fi')).toHaveValue('');
+  await expect(app.field('Nombre del dispositivo')).toHaveValue('Cocina');
+  await shot('failure_provisioning');
+  expect((await control.state()).monitors[0]?.provisioning).toBeNull();
+
+  // The same link takes a second attempt.
+  await app.fillWifi({ ssid: homeNetwork.ssid, password: homeNetwork.password });
+  await app.connect();
+  await app.expectDashboard('A', 'Cocina');
+});
+
+test.describe('Bluetooth permissions', () => {
+  const cases = [
+    {
+      name: 'denied',
+      statuses: { bluetoothConnect: 'denied' },
+      message: 'Se necesitan permisos de Bluetooth para buscar el ESP32.',
+    },
+    {
+      name: 'permanently_denied',
+      statuses: { locationWhenInUse: 'permanentlyDenied' },
+      message: 'Activa los permisos de Bluetooth en la configuración de Android.',
+    },
+  ];
+  for (const { name, statuses, message } of cases) {
+    test(`${name.replace('_', ' ')} stops the scan with its message`, async ({
+      app,
+      page,
+      control,
+      shot,
+    }) => {
+      await control('permissions', { statuses });
+      await app.open();
+      await app.signIn();
+      await expect(page.getByText(message)).toBeVisible();
+      await shot(`failure_permission_${name}`);
+    });
+  }
+});
