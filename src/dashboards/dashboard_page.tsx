@@ -1,12 +1,22 @@
 import type { DashboardVariant } from '../app/dashboard_variant';
 import type { PrototypeSession } from '../app/prototype_session';
-import { StepPlaceholder } from '../screens/step_placeholder';
+import { OperationsDashboard } from './operations_dashboard';
+import { OverviewDashboard } from './overview_dashboard';
+import { TimelineDashboard } from './timeline_dashboard';
 
 export interface DashboardPageProps {
   readonly session: PrototypeSession;
   readonly variant: DashboardVariant;
 }
 
+/** The monitor's dashboard in the layout of the route's variant. */
 export function DashboardPage({ session, variant }: DashboardPageProps) {
-  return <StepPlaceholder title={variant.title} session={session} />;
+  switch (variant.index) {
+    case 1:
+      return <OperationsDashboard session={session} />;
+    case 2:
+      return <TimelineDashboard session={session} />;
+    default:
+      return <OverviewDashboard session={session} />;
+  }
 }

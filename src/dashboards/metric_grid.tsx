@@ -7,14 +7,14 @@ const wideAbove = 700;
 const bodySideSpace = 48;
 const bodyMaxWidth = 1050;
 
-export interface MetricGridShape {
+interface MetricGridShape {
   readonly columns: number;
   /** Width to height of each cell. */
   readonly aspectRatio: number;
 }
 
 /** Three columns when wider than 700, else one. */
-export function metricGridShape(width: number): MetricGridShape {
+function metricGridShape(width: number): MetricGridShape {
   return width > wideAbove ? { columns: 3, aspectRatio: 1.3 } : { columns: 1, aspectRatio: 2.4 };
 }
 

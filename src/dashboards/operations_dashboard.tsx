@@ -1,0 +1,100 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useDialogHost } from '../app/dialog_host';
+import type { PrototypeSession } from '../app/prototype_session';
+import { openNotificationSettings } from '../notifications/notification_settings_dialog';
+import { BrandHeaderDark } from './brand_header_dark';
+import { railDark, seedTeal, white, white70 } from './dashboard_colors';
+import { EventHistoryCard } from './event_history_card';
+import { NavigationItem } from './navigation_item';
+import { TechnicalPanel } from './technical_panel';
+
+export interface OperationsDashboardProps {
+  readonly session: PrototypeSession;
+}
+
+/** The control-room layout: a dark rail beside the live state and the technical details. */
+export function OperationsDashboard({ session }: OperationsDashboardProps) {
+  const dialogHost = useDialogHost();
+  // Without a top bar both areas keep clear of the status bar themselves.
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        style={styles.rail}
+        contentContainerStyle={[styles.railContent, { paddingTop: 30 + insets.top }]}
+      >
+        <BrandHeaderDark />
+        <View style={styles.railItems}>
+          <NavigationItem icon="dashboard" label="Estado en vivo" selected />
+          <NavigationItem icon="history" label="Historial" selected={false} />
+          <NavigationItem
+            icon="notifications-none"
+            label="Alertas"
+            selected={false}
+            onTap={() => openNotificationSettings(dialogHost, session)}
+          />
+          <NavigationItem icon="settings" label="Configuración" selected={false} />
+        </View>
+        <View style={styles.railSpacer} />
+        <Button mode="text" icon="logout" textColor={white70} onPress={() => session.signOut()}>
+          Cerrar sesión
+        </Button>
+      </ScrollView>
+      <ScrollView
+        style={styles.main}
+        contentContainerStyle={[styles.mainContent, { paddingTop: 32 + insets.top }]}
+      >
+        <Text variant="headlineMedium" style={styles.title}>
+          Operación del sistema
+        </Text>
+        <Text>{`${session.deviceName} • En línea`}</Text>
+        <View style={styles.banner}>
+          <MaterialIcons name="water-drop" size={46} color={white} />
+          <View style={styles.bannerTexts}>
+            <Text style={styles.bannerTitle}>EL AGUA MUNICIPAL ESTÁ FLUYENDO</Text>
+            <Text style={styles.bannerDetail}>2.1 L/min • 12 minutos • 26.6 L recibidos</Text>
+          </View>
+          <Text style={styles.live}>EN VIVO</Text>
+        </View>
+        <View style={styles.cards}>
+          <View style={styles.cardColumn}>
+            <EventHistoryCard />
+          </View>
+          <View style={styles.cardColumn}>
+            <TechnicalPanel portalUrl={session.portalUrl} />
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, flexDirection: 'row' },
+  rail: { width: 260, flexGrow: 0, flexShrink: 0, backgroundColor: railDark },
+  railContent: { flexGrow: 1, paddingHorizontal: 22, paddingBottom: 100, alignItems: 'stretch' },
+  railItems: { marginTop: 42 },
+  railSpacer: { flex: 1 },
+  main: { flex: 1 },
+  mainContent: { paddingLeft: 32, paddingRight: 32, paddingBottom: 100, alignItems: 'stretch' },
+  title: { fontWeight: '800' },
+  banner: {
+    marginTop: 26,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 28,
+    borderRadius: 18,
+    backgroundColor: seedTeal,
+  },
+  bannerTexts: { flex: 1, marginLeft: 20, alignItems: 'flex-start' },
+  bannerTitle: { color: white, fontSize: 18, fontWeight: '800', marginBottom: 5 },
+  bannerDetail: { color: white70 },
+  live: { color: white, fontWeight: '800' },
+  cards: { marginTop: 18, flexDirection: 'row', alignItems: 'flex-start', columnGap: 18 },
+  cardColumn: { flex: 1, flexBasis: 0, minWidth: 0 },
+});
