@@ -40,6 +40,9 @@ const config: ExpoConfig = {
       },
     ],
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: false }],
+    ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#087F8C' }],
+    // The monitor's settings API is plain http:// on the home network.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
   ],
 };
 
