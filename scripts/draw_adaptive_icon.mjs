@@ -2,8 +2,10 @@
 // launcher mask's safe zone (the inner 66 of 108 dp) on a transparent square, so no mask
 // shape crops the drop.
 // Usage: node scripts/draw_adaptive_icon.mjs [logo] [output] [size]
-import { readFileSync, writeFileSync } from 'node:fs';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
+
+import { writePng } from './png_writer.mjs';
 
 const input = process.argv[2] ?? 'assets/images/torvanel_logo.png';
 const output = process.argv[3] ?? 'assets/images/adaptive_icon_foreground.png';
@@ -57,66 +59,32 @@ function decodeRgba(png) {
   return { width, height, pixels };
 }
 
-function crc32(buffer) {
-  let crc = ~0;
-  for (const byte of buffer) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 const logo = decodeRgba(readFileSync(input));
 const target = Math.round(size * safeZone);
 const start = Math.round((size - target) / 2);
-const rows = [];
-for (let py = 0; py < size; py++) {
-  const row = Buffer.alloc(1 + size * 4);
-  for (let px = 0; px < size; px++) {
-    const tx = px - start;
-    const ty = py - start;
-    if (tx < 0 || ty < 0 || tx >= target || ty >= target) continue;
-    // Averages the logo pixels under this one, weighting colour by alpha.
-    const x0 = Math.floor((tx * logo.width) / target);
-    const x1 = Math.max(x0 + 1, Math.floor(((tx + 1) * logo.width) / target));
-    const y0 = Math.floor((ty * logo.height) / target);
-    const y1 = Math.max(y0 + 1, Math.floor(((ty + 1) * logo.height) / target));
-    const sum = [0, 0, 0, 0];
-    for (let sy = y0; sy < y1; sy++) {
-      for (let sx = x0; sx < x1; sx++) {
-        const at = (sy * logo.width + sx) * 4;
-        const alpha = logo.pixels[at + 3];
-        for (let i = 0; i < 3; i++) sum[i] += logo.pixels[at + i] * alpha;
-        sum[3] += alpha;
-      }
+
+/** Averages the logo pixels under one output pixel, weighting colour by alpha. */
+function pixel(px, py) {
+  const tx = px - start;
+  const ty = py - start;
+  if (tx < 0 || ty < 0 || tx >= target || ty >= target) return [0, 0, 0, 0];
+  const x0 = Math.floor((tx * logo.width) / target);
+  const x1 = Math.max(x0 + 1, Math.floor(((tx + 1) * logo.width) / target));
+  const y0 = Math.floor((ty * logo.height) / target);
+  const y1 = Math.max(y0 + 1, Math.floor(((ty + 1) * logo.height) / target));
+  const sum = [0, 0, 0, 0];
+  for (let sy = y0; sy < y1; sy++) {
+    for (let sx = x0; sx < x1; sx++) {
+      const at = (sy * logo.width + sx) * 4;
+      const alpha = logo.pixels[at + 3];
+      for (let i = 0; i < 3; i++) sum[i] += logo.pixels[at + i] * alpha;
+      sum[3] += alpha;
     }
-    const count = (x1 - x0) * (y1 - y0);
-    const offset = 1 + px * 4;
-    for (let i = 0; i < 3; i++) row[offset + i] = sum[3] === 0 ? 0 : Math.round(sum[i] / sum[3]);
-    row[offset + 3] = Math.round(sum[3] / count);
   }
-  rows.push(row);
+  const count = (x1 - x0) * (y1 - y0);
+  const colour = [0, 1, 2].map((i) => (sum[3] === 0 ? 0 : Math.round(sum[i] / sum[3])));
+  return [...colour, Math.round(sum[3] / count)];
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(size, 0);
-header.writeUInt32BE(size, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-writeFileSync(output, png);
-console.log(`wrote ${output} (${size}×${size}, ${png.length} bytes)`);
+const bytes = writePng(output, size, pixel);
+console.log(`wrote ${output} (${size}×${size}, ${bytes} bytes)`);
