@@ -44,5 +44,5 @@ export function median(values: readonly number[]): number {
 export function formatFigure(figure: Figure): string {
   const verdict = figure.verdict === 'info' ? '' : figure.verdict.toUpperCase();
   const budget = figure.budget === '' ? '' : `budget ${figure.budget}`;
-  return `  ${figure.name.padEnd(44)} ${figure.value.padEnd(34)} ${budget.padEnd(40)} ${verdict}`.trimEnd();
+  return `  ${figure.name.padEnd(54)} ${figure.value.padEnd(34)} ${budget.padEnd(40)} ${verdict}`.trimEnd();
 }

@@ -56,8 +56,12 @@ async function oneRun(browser: Browser, modules: SimulatorModules): Promise<Flow
     );
     const network = modules.defaultNetworks.find((candidate) => candidate.secure);
     if (network === undefined) throw new Error('the simulator offers no secure network');
-    await page.getByRole('button', { name: /^Red Wi-Fi de 2\.4 GHz/ }).click();
-    await page.getByRole('menuitem', { name: new RegExp(`^${network.ssid} • `) }).click();
+    // The strongest network comes selected; the menu is opened only when another one is.
+    const dropdown = page.getByRole('button', { name: /^Red Wi-Fi de 2\.4 GHz/ });
+    if (!((await dropdown.getAttribute('aria-label')) ?? '').includes(`: ${network.ssid} `)) {
+      await dropdown.click();
+      await page.getByRole('menuitem', { name: new RegExp(`^${network.ssid} • `) }).click();
+    }
     await page
       .getByRole('textbox', { name: 'Contraseña del Wi-Fi', exact: true })
       .fill(network.password);
