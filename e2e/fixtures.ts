@@ -1,6 +1,7 @@
 // Each test gets its own simulator on a free loopback port, serving the exported web build,
 // and a page whose browser notifications are recorded as the Notification API receives them.
-import { mkdirSync } from 'node:fs';
+import { createSocket } from 'node:dgram';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
@@ -44,6 +45,32 @@ export interface SimulatorState {
   }[];
 }
 
+const flowPort = 4210;
+
+/** Binds the port without address reuse, which fails while any other socket holds it. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    socket.once('error', () => {
+      socket.close();
+      resolve(false);
+    });
+    socket.bind(port, '0.0.0.0', () => socket.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The app's flow port is fixed; another program on it would take the datagrams meant for the
+ * browser. The previous test's socket may still be closing, so this waits a little first.
+ */
+async function expectFlowPortFree(): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    if (await portIsFree(flowPort)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`UDP port ${flowPort} is held by another program; stop it and run again`);
+}
+
 interface Fixtures {
   simulator: RunningSimulator;
   control: Control;
@@ -56,18 +83,22 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   simulator: async ({}, provide, testInfo) => {
+    await expectFlowPortFree();
     const lines: string[] = [];
+    const started = Date.now();
     const simulator = await startSimulator({
       ...defaultOptions(),
       port: 0,
       distDir: webBuildDir,
       timings: e2eTimings,
-      log: (line) => lines.push(line),
+      log: (line) => lines.push(`${String(Date.now() - started).padStart(6)} ms  ${line}`),
     });
     await provide(simulator);
     await simulator.stop();
     if (testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach('simulator.log', { body: lines.join('\n'), contentType: 'text/plain' });
+      const path = testInfo.outputPath('simulator.log');
+      writeFileSync(path, `${lines.join('\n')}\n`);
+      await testInfo.attach('simulator.log', { path, contentType: 'text/plain' });
     }
   },
 
@@ -106,6 +137,11 @@ export const test = base.extend<Fixtures>({
   shot: async ({ page }, provide) => {
     mkdirSync(screenshotDir, { recursive: true });
     await provide(async (name, target = page) => {
+      // Playwright's own wait for document.fonts.ready can hang in headless Chromium; this
+      // one is bounded (the suite turns Playwright's off in its config).
+      await target.evaluate(() =>
+        Promise.race([document.fonts.ready, new Promise((done) => setTimeout(done, 3000))]),
+      );
       await target.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
     });
   },

@@ -4,6 +4,9 @@ import { demoAccount } from '../src/config';
 import { chromiumPath } from './chromium_path';
 import { resultsDir } from './paths';
 
+// Screenshots wait for fonts through the fixture's bounded wait instead (see fixtures.ts).
+process.env.PW_TEST_SCREENSHOT_NO_FONTS_READY = '1';
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',

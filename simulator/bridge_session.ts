@@ -388,15 +388,16 @@ export class BridgeSession {
       return;
     }
     this.sockets.set(id, socket);
-    socket.on('message', (data, sender) =>
+    socket.on('message', (data, sender) => {
+      this.context.log(`udp ${id}: ${data.length} bytes from ${sender.address}:${sender.port}`);
       this.send({
         event: 'udp.datagram',
         socket: id,
         data: data.toString('base64'),
         address: sender.address,
         port: sender.port,
-      }),
-    );
+      });
+    });
     this.context.log(`udp ${id} bound to ${address}:${port}`);
     resolve(id);
   }

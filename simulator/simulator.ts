@@ -45,6 +45,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   });
 
   const bridge = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const closing = new Set<Promise<void>>();
   server.on('upgrade', (request, socket, head) => {
     const path = (request.url ?? '').split('?')[0];
     const origin = request.headers.origin;
@@ -71,7 +72,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       webSocket.on('error', (error) => log(`bridge: ${error.message}`));
       webSocket.on('close', () => {
         log('bridge disconnected');
-        void session.close();
+        const closed = session
+          .close()
+          .catch((error: unknown) => log(`bridge close: ${String(error)}`));
+        closing.add(closed);
+        void closed.then(() => closing.delete(closed));
       });
     });
   });
@@ -99,8 +104,18 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     url: `http://127.0.0.1:${port}/`,
     async stop() {
       if (flowTimer !== null) clearInterval(flowTimer);
-      for (const client of bridge.clients) client.terminate();
+      await Promise.all(
+        [...bridge.clients].map(
+          (client) =>
+            new Promise<void>((resolve) => {
+              if (client.readyState === client.CLOSED) resolve();
+              else client.once('close', () => resolve()).terminate();
+            }),
+        ),
+      );
       bridge.close();
+      // What the connections held (UDP sockets above all) is free once this resolves.
+      await Promise.all(closing);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await Promise.all(monitors.map((monitor) => monitor.close()));
