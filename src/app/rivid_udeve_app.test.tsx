@@ -1,8 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
 import { fakeUrlLauncher } from '../../test/render_with_providers';
-import { render } from '@testing-library/react-native';
 import type { DashboardVariant } from './dashboard_variant';
 import { PrototypeSession } from './prototype_session';
 import { AppFrame } from './rivid_udeve_app';
