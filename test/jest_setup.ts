@@ -9,3 +9,9 @@ jest.mock('expo-font', () => {
   const actual: object = jest.requireActual('expo-font');
   return { ...actual, isLoaded: () => true, loadAsync: async () => undefined };
 });
+
+// jest-expo poses as Expo Go, where expo-notifications warns that remote push is gone;
+// the app only posts local notifications and never runs in Expo Go.
+jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({
+  warnOfExpoGoPushUsage: () => undefined,
+}));
