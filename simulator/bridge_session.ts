@@ -240,8 +240,13 @@ export class BridgeSession {
     };
     this.later(link, 0, () => {
       state('connecting');
-      this.later(link, Math.min(this.context.timings.linkMs, timeoutMs), () => {
-        if (this.context.faults.takeDisconnectBeforeConnect()) {
+      const slow = this.context.timings.linkMs > timeoutMs;
+      this.later(link, slow ? timeoutMs : this.context.timings.linkMs, () => {
+        if (slow) {
+          // The client gives up at its own connection time-out, as a phone does.
+          this.send({ event: 'ble.connectionError', link: link.id, error: 'Connection timed out' });
+          state('disconnected');
+        } else if (this.context.faults.takeDisconnectBeforeConnect()) {
           this.context.log(`${monitor.label}: link dropped before connecting (fault)`);
           state('disconnected');
         } else if (monitor.passkey !== this.context.passkeyTyped) {
