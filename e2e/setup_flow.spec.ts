@@ -76,11 +76,13 @@ test('an open network picked from the dropdown joins without a password', async 
   await app.button(/^Red Wi-Fi de 2\.4 GHz/).click();
   const entries = page.getByRole('menuitem');
   await expect(entries).toHaveText([
-    /^Casa Torvanel {2}• {2}Excelente {2}🔒$/,
+    // The selected entry ends in its check-mark glyph.
+    /^Casa Torvanel {2}• {2}Excelente {2}🔒\W*$/u,
     /^Invitados {2}• {2}Buena$/,
     /^Taller {2}• {2}Buena {2}🔒$/,
     /^Vecino 2\.4G {2}• {2}Débil {2}🔒$/,
   ]);
+  await page.waitForTimeout(300); // the menu's opening animation
   await shot('wifi_network_menu');
   await entries.filter({ hasText: 'Invitados' }).click();
   await expect(app.button(/^Red Wi-Fi de 2\.4 GHz: Invitados • Buena$/)).toBeVisible();
