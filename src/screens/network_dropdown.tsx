@@ -50,7 +50,11 @@ export function NetworkDropdown({ label, networks, selectedSsid, onSelect }: Net
   };
 
   return (
+    // Paper's Menu starts a hide animation when it mounts closed, and that animation's end
+    // unmounts the menu even when it was interrupted by opening. A fresh Menu for each
+    // state leaves no such animation pending when the menu opens.
     <Menu
+      key={open ? 'open' : 'closed'}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
