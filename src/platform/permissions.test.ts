@@ -3,7 +3,8 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { createPermissionRequester } from './permissions';
 import type { PermissionName } from './ports';
 
-const { BLUETOOTH_SCAN, BLUETOOTH_CONNECT, ACCESS_FINE_LOCATION } = PermissionsAndroid.PERMISSIONS;
+const { BLUETOOTH_SCAN, BLUETOOTH_CONNECT, ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } =
+  PermissionsAndroid.PERMISSIONS;
 const all: PermissionName[] = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'];
 
 const versionDescriptor = Object.getOwnPropertyDescriptor(Platform, 'Version');
@@ -32,6 +33,7 @@ describe('permission requester on Android', () => {
       [BLUETOOTH_SCAN]: 'granted',
       [BLUETOOTH_CONNECT]: 'denied',
       [ACCESS_FINE_LOCATION]: 'never_ask_again',
+      [ACCESS_COARSE_LOCATION]: 'granted',
     });
     await expect(createPermissionRequester().request(all)).resolves.toEqual({
       bluetoothScan: 'granted',
@@ -39,7 +41,12 @@ describe('permission requester on Android', () => {
       locationWhenInUse: 'permanentlyDenied',
     });
     expect(request).toHaveBeenCalledTimes(1);
-    expect(request).toHaveBeenCalledWith([BLUETOOTH_SCAN, BLUETOOTH_CONNECT, ACCESS_FINE_LOCATION]);
+    expect(request).toHaveBeenCalledWith([
+      BLUETOOTH_SCAN,
+      BLUETOOTH_CONNECT,
+      ACCESS_FINE_LOCATION,
+      ACCESS_COARSE_LOCATION,
+    ]);
   });
 
   test('below API 31 the Bluetooth permissions count as granted and are not asked for', async () => {

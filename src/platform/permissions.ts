@@ -47,9 +47,14 @@ export function createPermissionRequester(): PermissionRequester {
       });
       if (toAsk.length === 0) return statuses;
 
-      const results: Partial<Record<Permission, string>> = await PermissionsAndroid.requestMultiple(
-        toAsk.map((permission) => androidPermissions[permission]),
-      );
+      const asked = toAsk.map((permission) => androidPermissions[permission]);
+      // From API 31 on, Android ignores a request for fine location that comes without
+      // coarse location; the fine answer is still the one reported.
+      if (!installTime && toAsk.includes('locationWhenInUse')) {
+        asked.push(PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION);
+      }
+      const results: Partial<Record<Permission, string>> =
+        await PermissionsAndroid.requestMultiple(asked);
       for (const permission of toAsk) {
         const status = statusOf(results[androidPermissions[permission]]);
         if (status !== undefined) statuses[permission] = status;
