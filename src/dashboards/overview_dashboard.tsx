@@ -1,9 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
-import { useDialogHost } from '../app/dialog_host';
 import type { PrototypeSession } from '../app/prototype_session';
-import { openNotificationSettings } from '../notifications/notification_settings_dialog';
 import { BrandHeader } from '../screens/brand_header';
 import { onlineGreen, seedTeal } from './dashboard_colors';
 import { DetailValue } from './detail_value';
@@ -12,6 +10,7 @@ import { FlatCard } from './flat_card';
 import { MetricCard } from './metric_card';
 import { MetricGrid } from './metric_grid';
 import { useShowPortalDialog } from './portal_dialog';
+import { SettingsBellAction } from './settings_bell_action';
 
 export interface OverviewDashboardProps {
   readonly session: PrototypeSession;
@@ -20,7 +19,6 @@ export interface OverviewDashboardProps {
 /** The default layout: headline figures, the device's state and the recent events. */
 export function OverviewDashboard({ session }: OverviewDashboardProps) {
   const theme = useTheme();
-  const dialogHost = useDialogHost();
   const showPortal = useShowPortalDialog();
 
   const deviceState: readonly (readonly [label: string, value: string])[] = [
@@ -38,13 +36,7 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
         <View style={styles.brand}>
           <BrandHeader />
         </View>
-        <Tooltip title="Configurar notificaciones">
-          <Appbar.Action
-            icon="notifications-none"
-            accessibilityLabel="Configurar notificaciones"
-            onPress={() => openNotificationSettings(dialogHost, session)}
-          />
-        </Tooltip>
+        <SettingsBellAction session={session} />
         <Appbar.Action
           icon="logout"
           accessibilityLabel="Cerrar sesión"

@@ -1,15 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { useDialogHost } from '../app/dialog_host';
 import type { PrototypeSession } from '../app/prototype_session';
-import { openNotificationSettings } from '../notifications/notification_settings_dialog';
 import { liveDotGreen, lightTeal, seedTeal, white, white70 } from './dashboard_colors';
 import { FlatCard } from './flat_card';
 import { ListRow } from './list_row';
 import { useShowPortalDialog } from './portal_dialog';
+import { SettingsBellAction } from './settings_bell_action';
 import { TimelineEvent, type TimelineEventProps } from './timeline_event';
 
 const today: readonly TimelineEventProps[] = [
@@ -34,20 +33,13 @@ export interface TimelineDashboardProps {
 /** The water activity as a timeline, latest first, grouped by day. */
 export function TimelineDashboard({ session }: TimelineDashboardProps) {
   const theme = useTheme();
-  const dialogHost = useDialogHost();
   const showPortal = useShowPortalDialog();
 
   return (
     <View style={styles.page}>
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
         <Appbar.Content title="Actividad de agua - Torvanel" titleStyle={styles.barTitle} />
-        <Tooltip title="Configurar notificaciones">
-          <Appbar.Action
-            icon="notifications-none"
-            accessibilityLabel="Configurar notificaciones"
-            onPress={() => openNotificationSettings(dialogHost, session)}
-          />
-        </Tooltip>
+        <SettingsBellAction session={session} />
         <Appbar.Action
           icon="person-outline"
           accessibilityLabel="Cerrar sesión"
