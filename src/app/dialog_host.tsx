@@ -35,11 +35,13 @@ export function DialogHostProvider({ children }: { children: ReactNode }) {
   return (
     <DialogHostContext.Provider value={host}>
       {children}
-      <Portal>
-        {dialogs.map((dialog) => (
-          <DialogSlot key={dialog.key} build={dialog.build} close={() => close(dialog.key)} />
-        ))}
-      </Portal>
+      {dialogs.length > 0 && (
+        <Portal>
+          {dialogs.map((dialog) => (
+            <DialogSlot key={dialog.key} build={dialog.build} close={() => close(dialog.key)} />
+          ))}
+        </Portal>
+      )}
     </DialogHostContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
 import { fieldIcon, TextField } from '../app/text_field';
@@ -19,6 +19,9 @@ export function SignInPage({ session }: SignInPageProps) {
   const [password, setPassword] = useState(demoAccount.password);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const mounted = useMounted();
+  // The card's heading paints first and the form follows on the next pass, so the screen
+  // does not wait for the first layout of the outlined fields.
+  const formReady = useDeferredValue(true, false);
 
   const submit = async () => {
     setIsSubmitting(true);
@@ -28,72 +31,80 @@ export function SignInPage({ session }: SignInPageProps) {
 
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      <Card mode="contained" style={styles.card}>
-        <Card.Content style={styles.cardContent}>
-          <BrandHeader />
-          <View style={{ height: 38 }} />
-          <Text variant="headlineMedium" style={styles.welcome}>
-            Bienvenido
-          </Text>
-          <View style={{ height: 8 }} />
-          <Text variant="bodyMedium">
-            Inicia sesión para configurar y supervisar tu monitor de agua.
-          </Text>
-          <View style={{ height: 28 }} />
-          <TextField
-            label="Correo electrónico"
-            value={email}
-            onChangeText={setEmail}
-            left={fieldIcon('alternate-email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            inputMode="email"
-          />
-          <View style={{ height: 14 }} />
-          <TextField
-            label="Contraseña"
-            value={password}
-            onChangeText={setPassword}
-            left={fieldIcon('lock')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="password"
-          />
-          <View style={{ height: 20 }} />
-          <Button
-            mode="contained"
-            onPress={() => void submit()}
-            disabled={isSubmitting}
-            contentStyle={styles.buttonContent}
-          >
-            {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
-          </Button>
-          {session.errorMessage != null && (
-            <Text
-              style={[styles.error, { color: theme.colors.error }]}
-              accessibilityLiveRegion="polite"
+      <View style={styles.card}>
+        <BrandHeader />
+        <View style={{ height: 38 }} />
+        <Text variant="headlineMedium" style={styles.welcome}>
+          Bienvenido
+        </Text>
+        <View style={{ height: 8 }} />
+        <Text variant="bodyMedium">
+          Inicia sesión para configurar y supervisar tu monitor de agua.
+        </Text>
+        <View style={{ height: 28 }} />
+        {formReady && (
+          <>
+            <TextField
+              label="Correo electrónico"
+              value={email}
+              onChangeText={setEmail}
+              left={fieldIcon('alternate-email')}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              inputMode="email"
+            />
+            <View style={{ height: 14 }} />
+            <TextField
+              label="Contraseña"
+              value={password}
+              onChangeText={setPassword}
+              left={fieldIcon('lock')}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="password"
+            />
+            <View style={{ height: 20 }} />
+            <Button
+              mode="contained"
+              onPress={() => void submit()}
+              disabled={isSubmitting}
+              contentStyle={styles.buttonContent}
             >
-              {session.errorMessage}
+              {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
+            </Button>
+            {session.errorMessage != null && (
+              <Text
+                style={[styles.error, { color: theme.colors.error }]}
+                accessibilityLiveRegion="polite"
+              >
+                {session.errorMessage}
+              </Text>
+            )}
+            <Button mode="text" onPress={() => session.openDemo()}>
+              Abrir el tablero de demostración
+            </Button>
+            <View style={{ height: 12 }} />
+            <Text style={styles.hint}>
+              {`Cuenta de prueba: ${demoAccount.email} / ${demoAccount.password}`}
             </Text>
-          )}
-          <Button mode="text" onPress={() => session.openDemo()}>
-            Abrir el tablero de demostración
-          </Button>
-          <View style={{ height: 12 }} />
-          <Text style={styles.hint}>
-            {`Cuenta de prueba: ${demoAccount.email} / ${demoAccount.password}`}
-          </Text>
-        </Card.Content>
-      </Card>
+          </>
+        )}
+      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 430, backgroundColor: surfaceContainers.surfaceContainerLow },
-  cardContent: { padding: 28 },
+  // A flat card: Material's contained card without elevation.
+  card: {
+    width: '100%',
+    maxWidth: 430,
+    padding: 28,
+    borderRadius: 12,
+    backgroundColor: surfaceContainers.surfaceContainerLow,
+  },
   welcome: { fontWeight: '800' },
   buttonContent: { minHeight: 40 },
   error: { marginTop: 10, textAlign: 'center' },
