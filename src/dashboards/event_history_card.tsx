@@ -35,7 +35,8 @@ export function EventHistoryCard() {
           }
           title={event.when}
           subtitle={event.duration}
-          trailing={<Text style={styles.volume}>{event.volume}</Text>}
+          trailing={event.volume}
+          trailingStyle={styles.volume}
         />
       ))}
       {/* Exporting is not offered yet; the button is shown as it will be. */}

@@ -7,7 +7,9 @@ export interface ListRowProps {
   readonly title: string;
   readonly titleStyle?: StyleProp<TextStyle>;
   readonly subtitle?: string;
+  /** A text here takes Material's trailing supporting text style under `trailingStyle`. */
   readonly trailing?: ReactNode;
+  readonly trailingStyle?: StyleProp<TextStyle>;
   /** Without it the row keeps Material's 16 at the start and 24 at the end. */
   readonly inset?: boolean;
 }
@@ -19,6 +21,7 @@ export function ListRow({
   titleStyle,
   subtitle,
   trailing,
+  trailingStyle,
   inset = true,
 }: ListRowProps) {
   const theme = useTheme();
@@ -39,7 +42,23 @@ export function ListRow({
           </Text>
         )}
       </View>
-      {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
+      {trailing !== undefined && (
+        <View style={styles.trailing}>
+          {typeof trailing === 'string' ? (
+            <Text
+              style={[
+                theme.fonts.labelSmall,
+                { color: theme.colors.onSurfaceVariant },
+                trailingStyle,
+              ]}
+            >
+              {trailing}
+            </Text>
+          ) : (
+            trailing
+          )}
+        </View>
+      )}
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import type { DialogHost } from '../app/dialog_host';
 import { useDialogHost } from '../app/dialog_host';
@@ -13,7 +13,7 @@ import type { UrlLauncher } from '../platform/ports';
 // scheme (intent:, file:, javascript:) would start something else than the portal.
 const webSchemes = new Set(['http:', 'https:']);
 
-function portalDialogBody(url: string): string {
+function portalDialogText(url: string): string {
   return [
     'El teléfono debe estar conectado al mismo Wi-Fi. Se abrirá:',
     '',
@@ -24,6 +24,16 @@ function portalDialogBody(url: string): string {
     '',
     'El navegador solicitará estas credenciales.',
   ].join('\n');
+}
+
+/** Material's dialog supporting text: medium body in the variant colour. */
+function PortalDialogBody({ url }: { url: string }) {
+  const theme = useTheme();
+  return (
+    <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+      {portalDialogText(url)}
+    </Text>
+  );
 }
 
 /** The web address `url` names, or null when it names none. */
@@ -58,7 +68,7 @@ export function showPortalDialog(host: DialogHost, launcher: UrlLauncher, url: s
         <Dialog.Icon icon="open-in-browser" />
         <Dialog.Title style={styles.title}>Portal local del ESP32</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{portalDialogBody(url)}</Text>
+          <PortalDialogBody url={url} />
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="text" onPress={close}>

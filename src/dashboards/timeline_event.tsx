@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { faintBlack, mutedText, seedTeal } from './dashboard_colors';
 import { FlatCard } from './flat_card';
@@ -40,7 +39,8 @@ export function TimelineEvent({ time, title, detail, ongoing }: TimelineEventPro
         title={title}
         titleStyle={styles.title}
         subtitle={detail}
-        trailing={<Text style={styles.time}>{time}</Text>}
+        trailing={time}
+        trailingStyle={styles.time}
       />
     </FlatCard>
   );
