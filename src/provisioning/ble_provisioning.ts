@@ -351,8 +351,9 @@ export class BleProvisioningGateway implements ProvisioningGateway {
 
   /**
    * Writes the request with its reply wait already armed, so that a reply notified before
-   * the acknowledgement still counts. A failed write gives the wait up at once; a limit
-   * running out during the write ends the exchange without waiting for the write.
+   * the acknowledgement still counts; it is taken once the write is acknowledged, and a
+   * write that fails fails the exchange whatever came meanwhile. A limit running out
+   * during the write ends the exchange without waiting for the write.
    */
   private _exchange(
     request: ProvisioningRequest,
@@ -363,6 +364,6 @@ export class BleProvisioningGateway implements ProvisioningGateway {
       wait.discard();
       throw error;
     });
-    return Promise.race([written, wait.reply]);
+    return Promise.race([written, wait.reply.then(() => written)]);
   }
 }

@@ -358,7 +358,10 @@ describe('scanWifi', () => {
     ble.writeDelayMs = 3000;
     ble.onWrite = (_write, client) => client.notify(wifiScanReply);
     const scan = track(gateway.scanWifi());
-    await advance(0);
+    await advance(2999);
+    // Taken once the request is complete, that is acknowledged.
+    expect(scan.state).toBe('pending');
+    await advance(1);
     expect(scan.value).toEqual([casa]);
   });
 
@@ -446,6 +449,26 @@ describe('scanWifi', () => {
   });
 });
 
+describe('a write that fails after the reply came', () => {
+  test.each<[string, object, (gateway: BleProvisioningGateway) => Promise<unknown>]>([
+    ['scanWifi', wifiScanReply, (gateway) => gateway.scanWifi()],
+    [
+      'provisionWifi',
+      { type: 'wifi_connected', ip: '192.168.1.77', url: '' },
+      (gateway) => gateway.provisionWifi('Casa', 'clave', 'Baño', ''),
+    ],
+  ])('fails %s with the write error', async (_name, replyObject, run) => {
+    const { ble, gateway } = await linkedSetup();
+    const failure = new Error('write not acknowledged');
+    ble.writeDelayMs = 1000;
+    ble.failNext('write', failure);
+    ble.onWrite = (_write, client) => client.notify(replyObject);
+    const exchange = track(run(gateway));
+    await advance(1000);
+    expect(exchange.error).toBe(failure);
+  });
+});
+
 describe('provisionWifi', () => {
   const connected = { type: 'wifi_connected', ip: '192.168.1.77', url: 'http://192.168.1.77/' };
 
@@ -482,6 +505,7 @@ describe('provisionWifi', () => {
     const provisioning = track(gateway.provisionWifi('Casa', 'clave', 'Baño', ''));
     await advance(59999);
     expect(provisioning.state).toBe('pending');
+    await advance(1);
     ble.notify(connected);
     await advance(0);
     expect(provisioning.value).toEqual({ ip: '192.168.1.77', url: 'http://192.168.1.77/' });
@@ -521,7 +545,9 @@ describe('provisionWifi', () => {
     ble.writeDelayMs = 2000;
     ble.onWrite = (_write, client) => client.notify(connected);
     const provisioning = track(gateway.provisionWifi('Casa', 'clave', 'Baño', ''));
-    await advance(0);
+    await advance(1999);
+    expect(provisioning.state).toBe('pending');
+    await advance(1);
     expect(provisioning.state).toBe('resolved');
   });
 
