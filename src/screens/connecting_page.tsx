@@ -12,21 +12,24 @@ export interface ConnectingPageProps {
 export function ConnectingPage({ session }: ConnectingPageProps) {
   const title = `Conectando a ${session.wifiSsid}`;
   return (
-    <SetupFrame progressStep={3}>
-      <View style={styles.column}>
-        <View style={{ height: 30 }} />
-        <ActivityIndicator accessibilityLabel={title} />
-        <View style={{ height: 28 }} />
-        <Text variant="titleLarge" style={[styles.centred, styles.title]} role="heading">
-          {title}
-        </Text>
-        <View style={{ height: 8 }} />
-        <Text variant="bodyMedium" style={styles.centred}>
-          Enviando credenciales, conectando el Wi-Fi y preparando el portal del dispositivo…
-        </Text>
-        <View style={{ height: 50 }} />
-      </View>
-    </SetupFrame>
+    <SetupFrame
+      progressStep={3}
+      content={
+        <View style={styles.column}>
+          <View style={{ height: 30 }} />
+          <ActivityIndicator accessibilityLabel={title} />
+          <View style={{ height: 28 }} />
+          <Text variant="titleLarge" style={[styles.centred, styles.title]} role="heading">
+            {title}
+          </Text>
+          <View style={{ height: 8 }} />
+          <Text variant="bodyMedium" style={styles.centred}>
+            Enviando credenciales, conectando el Wi-Fi y preparando el portal del dispositivo…
+          </Text>
+          <View style={{ height: 50 }} />
+        </View>
+      }
+    />
   );
 }
 

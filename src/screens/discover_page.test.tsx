@@ -50,6 +50,12 @@ describe('DiscoverPage', () => {
     expect(screen.getByText(emptyText)).toBeOnTheScreen();
     expect(rescanButton()).toBeEnabled();
     expect(screen.queryByTestId('button-spinner')).toBeNull();
+    expect(screen.getByTestId('progress-segment-0')).toHaveStyle({
+      backgroundColor: appTheme.colors.primary,
+    });
+    expect(screen.getByTestId('progress-segment-1')).not.toHaveStyle({
+      backgroundColor: appTheme.colors.primary,
+    });
   });
 
   test('a running scan hides the empty card and shows the busy rescan button', async () => {

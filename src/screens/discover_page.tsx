@@ -21,54 +21,59 @@ export function DiscoverPage({ session }: DiscoverPageProps) {
   const { devices, isScanning, isPairing, errorMessage } = session;
 
   return (
-    <SetupFrame progressStep={1}>
-      <Text variant="headlineMedium" style={styles.headline}>
-        Busca tu monitor
-      </Text>
-      <View style={{ height: 8 }} />
-      <Text variant="bodyMedium">
-        {`Enciende el ESP32 y mantén el teléfono cerca. Android solicitará el código Bluetooth ${pairingPasskey}.`}
-      </Text>
-      <View style={{ height: 26 }} />
-      {devices.length === 0 && !isScanning && (
-        <Card mode="contained" style={styles.card}>
-          <Text variant="bodyMedium" style={styles.emptyText}>
-            Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
+    <SetupFrame
+      progressStep={1}
+      content={
+        <>
+          <Text variant="headlineMedium" style={styles.headline}>
+            Busca tu monitor
           </Text>
-        </Card>
-      )}
-      {devices.map((device, index) => (
-        <MonitorCard
-          key={`${index}:${device.id}`}
-          device={device}
-          isPairing={isPairing}
-          canPair={!isScanning && !isPairing}
-          onPair={() => session.pair(device).catch(reportUncaught)}
-        />
-      ))}
-      {errorMessage != null && (
-        <Text
-          style={[styles.error, { color: theme.colors.error }]}
-          accessibilityLiveRegion="polite"
-        >
-          {errorMessage}
-        </Text>
-      )}
-      <View style={{ height: 14 }} />
-      <Button
-        mode="outlined"
-        icon={
-          isScanning
-            ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
-            : 'refresh'
-        }
-        disabled={isScanning}
-        onPress={() => session.scan().catch(reportUncaught)}
-        contentStyle={styles.buttonContent}
-      >
-        {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
-      </Button>
-    </SetupFrame>
+          <View style={{ height: 8 }} />
+          <Text variant="bodyMedium">
+            {`Enciende el ESP32 y mantén el teléfono cerca. Android solicitará el código Bluetooth ${pairingPasskey}.`}
+          </Text>
+          <View style={{ height: 26 }} />
+          {devices.length === 0 && !isScanning && (
+            <Card mode="contained" style={styles.card}>
+              <Text variant="bodyMedium" style={styles.emptyText}>
+                Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
+              </Text>
+            </Card>
+          )}
+          {devices.map((device, index) => (
+            <MonitorCard
+              key={`${index}:${device.id}`}
+              device={device}
+              isPairing={isPairing}
+              canPair={!isScanning && !isPairing}
+              onPair={() => session.pair(device).catch(reportUncaught)}
+            />
+          ))}
+          {errorMessage != null && (
+            <Text
+              style={[styles.error, { color: theme.colors.error }]}
+              accessibilityLiveRegion="polite"
+            >
+              {errorMessage}
+            </Text>
+          )}
+          <View style={{ height: 14 }} />
+          <Button
+            mode="outlined"
+            icon={
+              isScanning
+                ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
+                : 'refresh'
+            }
+            disabled={isScanning}
+            onPress={() => session.scan().catch(reportUncaught)}
+            contentStyle={styles.buttonContent}
+          >
+            {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
+          </Button>
+        </>
+      }
+    />
   );
 }
 

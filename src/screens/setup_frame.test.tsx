@@ -18,11 +18,7 @@ describe('SetupFrame', () => {
     [3, [teal, teal, teal]],
     [4, [teal, teal, teal]],
   ])('progress step %d colours %j', (step, colours) => {
-    renderWithProviders(
-      <SetupFrame progressStep={step}>
-        <Text>contenido</Text>
-      </SetupFrame>,
-    );
+    renderWithProviders(<SetupFrame progressStep={step} content={<Text>contenido</Text>} />);
     const segments = [0, 1, 2].map((i) =>
       StyleSheet.flatten(screen.getByTestId(`progress-segment-${i}`).props.style),
     );

@@ -10,11 +10,12 @@ const inactiveSegment = 'rgba(0, 0, 0, 0.12)';
 export interface SetupFrameProps {
   /** How many of the three progress segments show as done. */
   readonly progressStep: number;
-  readonly children: ReactNode;
+  /** The screen's own content, below the progress bar. */
+  readonly content: ReactNode;
 }
 
 /** The page around the discovery, Wi-Fi and connecting screens. */
-export function SetupFrame({ progressStep, children }: SetupFrameProps) {
+export function SetupFrame({ progressStep, content }: SetupFrameProps) {
   const theme = useTheme();
   return (
     <View style={styles.page}>
@@ -45,7 +46,7 @@ export function SetupFrame({ progressStep, children }: SetupFrameProps) {
             ))}
           </View>
           <View style={styles.gap} />
-          {children}
+          {content}
         </View>
       </ScrollView>
     </View>

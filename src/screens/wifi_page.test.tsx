@@ -41,12 +41,14 @@ function entryTexts(): string[] {
     .map((entry) => within(entry).getByTestId('menu-item-title').props.children as string);
 }
 
-// Paper's menu starts hiding on a later microtask, so the press is awaited.
+// Paper's menu starts hiding on a later microtask and ends its 250 ms hide animation with a
+// state update, so both are awaited inside act.
 async function choose(entryText: string) {
   fireEvent.press(dropdown());
   await act(async () => {
     fireEvent.press(screen.getByRole('menuitem', { name: entryText }));
   });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }
 
 describe('WifiPage', () => {
@@ -59,6 +61,12 @@ describe('WifiPage', () => {
     expect(apiKeyField()).toHaveDisplayValue('clave-previa');
     expect(passwordField().props.secureTextEntry).toBe(true);
     expect(apiKeyField().props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('progress-segment-1')).toHaveStyle({
+      backgroundColor: appTheme.colors.primary,
+    });
+    expect(screen.getByTestId('progress-segment-2')).not.toHaveStyle({
+      backgroundColor: appTheme.colors.primary,
+    });
     expect(
       screen.getByText(
         `El dispositivo guardará esta clave para integrarse con ${defaultCloudBaseUrl}.`,
@@ -149,6 +157,7 @@ describe('WifiPage', () => {
     fireEvent.press(connectButton());
 
     expect(screen.getByText(blankName)).toHaveStyle({ color: appTheme.colors.error });
+    expect(connectButton()).toBeEnabled();
     expect(fakes.gateway.callCount('provisionWifi')).toBe(0);
     expect(passwordField()).toHaveDisplayValue('secreto');
     expect(nameField()).toHaveDisplayValue('   ');

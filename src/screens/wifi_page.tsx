@@ -41,91 +41,96 @@ export function WifiPage({ session }: WifiPageProps) {
   };
 
   return (
-    <SetupFrame progressStep={2}>
-      <Text variant="headlineMedium" style={styles.headline}>
-        Conecta el dispositivo al Wi-Fi
-      </Text>
-      <View style={{ height: 8 }} />
-      <Text variant="bodyMedium">
-        Estas redes fueron encontradas por el ESP32. La contraseña se envía directamente mediante
-        Bluetooth cifrado.
-      </Text>
-      <View style={{ height: 26 }} />
-      <TextField
-        label="Nombre del dispositivo"
-        placeholder={productTitle}
-        value={deviceName}
-        onChangeText={changeDeviceName}
-        maxLength={deviceNameMaxLength}
-        left={fieldIcon('sensors')}
-        autoCorrect={false}
-      />
-      <Text
-        variant="bodySmall"
-        style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
-        accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
-      >
-        {`${deviceName.length}/${deviceNameMaxLength}`}
-      </Text>
-      <View style={{ height: 14 }} />
-      <NetworkDropdown
-        label="Red Wi-Fi de 2.4 GHz"
-        networks={session.networks}
-        selectedSsid={ssid}
-        onSelect={setSsid}
-      />
-      <View style={{ height: 14 }} />
-      <TextField
-        label="Contraseña del Wi-Fi"
-        value={password}
-        onChangeText={setPassword}
-        left={fieldIcon('key')}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        importantForAutofill="no"
-      />
-      <View style={{ height: 12 }} />
-      <Text style={styles.note}>
-        El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se guarda en
-        la aplicación.
-      </Text>
-      <View style={{ height: 14 }} />
-      <TextField
-        label="API key del backend (futuro)"
-        placeholder="Pega la clave del dispositivo"
-        value={apiKey}
-        onChangeText={setApiKey}
-        left={fieldIcon('vpn-key')}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        importantForAutofill="no"
-      />
-      <View style={{ height: 8 }} />
-      <Text style={styles.note}>
-        {`El dispositivo guardará esta clave para integrarse con ${defaultCloudBaseUrl}.`}
-      </Text>
-      <View style={{ height: 24 }} />
-      <Button
-        mode="contained"
-        icon="arrow-forward"
-        onPress={connect}
-        contentStyle={styles.buttonContent}
-      >
-        Conectar el ESP32
-      </Button>
-      {session.errorMessage != null && (
-        <Text
-          style={[styles.error, { color: theme.colors.error }]}
-          accessibilityLiveRegion="polite"
-        >
-          {session.errorMessage}
-        </Text>
-      )}
-    </SetupFrame>
+    <SetupFrame
+      progressStep={2}
+      content={
+        <>
+          <Text variant="headlineMedium" style={styles.headline}>
+            Conecta el dispositivo al Wi-Fi
+          </Text>
+          <View style={{ height: 8 }} />
+          <Text variant="bodyMedium">
+            Estas redes fueron encontradas por el ESP32. La contraseña se envía directamente
+            mediante Bluetooth cifrado.
+          </Text>
+          <View style={{ height: 26 }} />
+          <TextField
+            label="Nombre del dispositivo"
+            placeholder={productTitle}
+            value={deviceName}
+            onChangeText={changeDeviceName}
+            maxLength={deviceNameMaxLength}
+            left={fieldIcon('sensors')}
+            autoCorrect={false}
+          />
+          <Text
+            variant="bodySmall"
+            style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
+            accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
+          >
+            {`${deviceName.length}/${deviceNameMaxLength}`}
+          </Text>
+          <View style={{ height: 14 }} />
+          <NetworkDropdown
+            label="Red Wi-Fi de 2.4 GHz"
+            networks={session.networks}
+            selectedSsid={ssid}
+            onSelect={setSsid}
+          />
+          <View style={{ height: 14 }} />
+          <TextField
+            label="Contraseña del Wi-Fi"
+            value={password}
+            onChangeText={setPassword}
+            left={fieldIcon('key')}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            importantForAutofill="no"
+          />
+          <View style={{ height: 12 }} />
+          <Text style={styles.note}>
+            El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se
+            guarda en la aplicación.
+          </Text>
+          <View style={{ height: 14 }} />
+          <TextField
+            label="API key del backend (futuro)"
+            placeholder="Pega la clave del dispositivo"
+            value={apiKey}
+            onChangeText={setApiKey}
+            left={fieldIcon('vpn-key')}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            importantForAutofill="no"
+          />
+          <View style={{ height: 8 }} />
+          <Text style={styles.note}>
+            {`El dispositivo guardará esta clave para integrarse con ${defaultCloudBaseUrl}.`}
+          </Text>
+          <View style={{ height: 24 }} />
+          <Button
+            mode="contained"
+            icon="arrow-forward"
+            onPress={connect}
+            contentStyle={styles.buttonContent}
+          >
+            Conectar el ESP32
+          </Button>
+          {session.errorMessage != null && (
+            <Text
+              style={[styles.error, { color: theme.colors.error }]}
+              accessibilityLiveRegion="polite"
+            >
+              {session.errorMessage}
+            </Text>
+          )}
+        </>
+      }
+    />
   );
 }
 
