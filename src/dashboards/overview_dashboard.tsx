@@ -34,7 +34,7 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
     <View style={styles.page}>
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
         <View style={styles.brand}>
-          <BrandHeader />
+          <BrandHeader inAppBar />
         </View>
         <SettingsBellAction session={session} />
         <Appbar.Action

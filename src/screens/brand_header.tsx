@@ -8,7 +8,12 @@ import { productTitle } from '../config';
 const logo = require('../../assets/images/torvanel_logo.png') as number;
 
 /** The product's logo beside its title. */
-export function BrandHeader() {
+export interface BrandHeaderProps {
+  /** In an app bar the title keeps to one line and ends in "…" when it does not fit. */
+  readonly inAppBar?: boolean;
+}
+
+export function BrandHeader({ inAppBar = false }: BrandHeaderProps) {
   const theme = useTheme();
   const [logoFailed, setLogoFailed] = useState(false);
 
@@ -30,7 +35,7 @@ export function BrandHeader() {
           onError={() => setLogoFailed(true)}
         />
       )}
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" numberOfLines={inAppBar ? 1 : undefined}>
         {productTitle}
       </Text>
     </View>

@@ -30,6 +30,14 @@ describe('SetupFrame', () => {
 });
 
 describe('BrandHeader', () => {
+  it.each([
+    [false, undefined],
+    [true, 1],
+  ])('in an app bar (%s) keeps its title to %p lines', (inAppBar, lines) => {
+    renderWithProviders(<BrandHeader inAppBar={inAppBar} />);
+    expect(screen.getByText('Torvanel Water Monitor').props.numberOfLines).toBe(lines);
+  });
+
   it('falls back to the primary square with a white drop when the logo fails', () => {
     renderWithProviders(<BrandHeader />);
     fireEvent(screen.getByTestId('brand-logo'), 'error', { nativeEvent: { error: 'missing' } });

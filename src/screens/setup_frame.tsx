@@ -21,7 +21,7 @@ export function SetupFrame({ progressStep, content }: SetupFrameProps) {
     <View style={styles.page}>
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
         <View style={styles.header}>
-          <BrandHeader />
+          <BrandHeader inAppBar />
         </View>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
