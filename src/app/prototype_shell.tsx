@@ -1,11 +1,11 @@
 import { useEffect, useReducer } from 'react';
 
-import { DashboardPage } from '../dashboards/dashboard_page';
 import { ConnectingPage } from '../screens/connecting_page';
 import { DiscoverPage } from '../screens/discover_page';
 import { SignInPage } from '../screens/sign_in_page';
 import { WifiPage } from '../screens/wifi_page';
 import { AppStep } from './app_step';
+import { DashboardPage, preloadDashboard } from './dashboard_screen';
 import type { DashboardVariant } from './dashboard_variant';
 import type { PrototypeSession } from './prototype_session';
 
@@ -17,6 +17,8 @@ export interface PrototypeShellProps {
 /** Shows the screen of the session's step; rebuilt on every session notification. */
 export function PrototypeShell({ session, variant }: PrototypeShellProps) {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(preloadDashboard, []);
 
   useEffect(() => {
     const _refresh = () => rebuild();
