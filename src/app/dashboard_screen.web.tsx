@@ -1,18 +1,31 @@
 import { lazy, Suspense } from 'react';
 
-import type { DashboardPageProps } from '../dashboards/dashboard_page';
+import type {
+  DashboardPage as LoadedDashboardPage,
+  DashboardPageProps,
+} from '../dashboards/dashboard_page';
 import { reportUncaught } from './report_uncaught';
 
 // The dashboards, their dialogs and the gradient come in a chunk of their own, so the
 // sign-in screen paints without waiting for their code; the shell fetches the chunk once the
 // browser is idle after start-up, long before the dashboard step.
-const loadDashboards = () => import('../dashboards/dashboard_page');
+let loadedPage: typeof LoadedDashboardPage | null = null;
+
+const loadDashboards = () =>
+  import('../dashboards/dashboard_page').then((module) => {
+    loadedPage = module.DashboardPage;
+    return module;
+  });
 
 const LazyDashboardPage = lazy(() =>
   loadDashboards().then((module) => ({ default: module.DashboardPage })),
 );
 
 export function DashboardPage(props: DashboardPageProps) {
+  // Once fetched the page renders at once: a lazy component would still suspend on its
+  // first render, and React holds a revealed fallback back for a few hundred milliseconds.
+  const Page = loadedPage;
+  if (Page !== null) return <Page {...props} />;
   return (
     <Suspense>
       <LazyDashboardPage {...props} />
