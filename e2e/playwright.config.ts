@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { demoAccount } from '../src/config';
-import { chromiumPath } from './chromium_path';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { resultsDir } from './paths';
 
 // Screenshots wait for fonts through the fixture's bounded wait instead (see fixtures.ts).
@@ -23,14 +23,8 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      executablePath: findChromium() ?? undefined,
+      args: chromiumArgs,
     },
     viewport: { width: 1280, height: 900 },
     locale: 'es-ES',

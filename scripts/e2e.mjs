@@ -1,23 +1,8 @@
 // Runs the end-to-end suite in Debian's Chromium (CHROMIUM_PATH, else `chromium` on PATH).
 // Without a browser it skips with a message, unless E2E_REQUIRE_BROWSER=1 makes that a failure.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 
-function findChromium() {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) return given;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(folder, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
+import { findChromium } from './chromium.mjs';
 
 const chromium = findChromium();
 if (chromium === null) {
