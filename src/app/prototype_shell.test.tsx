@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
+import { FakeGateway } from '../../test/fake_gateway';
+import { FakeFlowAlerts } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppStep } from './app_step';
 import { DashboardVariant } from './dashboard_variant';
@@ -31,16 +33,7 @@ jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: mockDashboard 
 
 class TestSession extends PrototypeSession {
   constructor() {
-    super({
-      gateway: {
-        scanForDevices: async () => [],
-        connect: async () => undefined,
-        scanWifi: async () => [],
-        provisionWifi: async () => ({ ip: '', url: '' }),
-        disconnect: async () => undefined,
-      },
-      flowAlerts: { start: async () => undefined, stop: async () => undefined },
-    });
+    super({ gateway: new FakeGateway(), flowAlerts: new FakeFlowAlerts() });
   }
 
   moveTo(step: AppStep) {

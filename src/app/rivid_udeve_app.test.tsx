@@ -2,27 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
 import { fakeUrlLauncher } from '../../test/render_with_providers';
+import { fakeSession } from '../../test/fake_session';
 import type { DashboardVariant } from './dashboard_variant';
-import { PrototypeSession } from './prototype_session';
 import { AppFrame } from './rivid_udeve_app';
 
 function mockDashboard({ variant }: { variant: DashboardVariant }) {
   return <Text>{`tablero ${variant.title}`}</Text>;
 }
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: mockDashboard }));
-
-function makeSession() {
-  return new PrototypeSession({
-    gateway: {
-      scanForDevices: async () => [],
-      connect: async () => undefined,
-      scanWifi: async () => [],
-      provisionWifi: async () => ({ ip: '', url: '' }),
-      disconnect: async () => undefined,
-    },
-    flowAlerts: { start: async () => undefined, stop: async () => undefined },
-  });
-}
 
 describe('AppFrame', () => {
   it.each([
@@ -32,7 +19,7 @@ describe('AppFrame', () => {
     ['torvanel:///?variant=%zz', 'Resumen del hogar'],
   ])('opened by %p starts at sign-in and shows %s at the dashboard', async (url, title) => {
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
-    const session = makeSession();
+    const { session } = fakeSession();
     render(<AppFrame session={session} urlLauncher={fakeUrlLauncher().launcher} />);
     expect(await screen.findByText('Bienvenido')).toBeTruthy();
     act(() => session.openDemo());

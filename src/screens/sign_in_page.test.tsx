@@ -1,20 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test/render_with_providers';
-import { PrototypeSession } from '../app/prototype_session';
+import { fakeSession } from '../../test/fake_session';
 import { SignInPage } from './sign_in_page';
 
 function makeSession() {
-  const session = new PrototypeSession({
-    gateway: {
-      scanForDevices: async () => [],
-      connect: async () => undefined,
-      scanWifi: async () => [],
-      provisionWifi: async () => ({ ip: '', url: '' }),
-      disconnect: async () => undefined,
-    },
-    flowAlerts: { start: async () => undefined, stop: async () => undefined },
-  });
+  const { session } = fakeSession();
   // Re-render on notifications as the shell would.
   const view = renderWithProviders(<SignInPage session={session} />);
   session.addListener(() => view.rerender(<SignInPage session={session} />));
