@@ -7,7 +7,6 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/images/torvanel_logo.png',
-  userInterfaceStyle: 'light',
   android: {
     package: 'app.torvanel.watermonitor',
     // Raise with every build handed to the store; `version` is what users see.
