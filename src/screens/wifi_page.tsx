@@ -20,6 +20,15 @@ export interface WifiPageProps {
   readonly session: PrototypeSession;
 }
 
+// Hidden as typed and kept from the phone's autofill, so neither secret is offered for saving.
+const unsavedSecret = {
+  secureTextEntry: true,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+  importantForAutofill: 'no',
+} as const;
+
 /**
  * Names the monitor and hands it the chosen network's credentials. The fields start from the
  * session each time the step begins, also after a failed attempt brings the user back.
@@ -83,11 +92,7 @@ export function WifiPage({ session }: WifiPageProps) {
             value={password}
             onChangeText={setPassword}
             left={fieldIcon('key')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            importantForAutofill="no"
+            {...unsavedSecret}
           />
           <View style={{ height: 12 }} />
           <Text style={styles.note}>
@@ -101,11 +106,7 @@ export function WifiPage({ session }: WifiPageProps) {
             value={apiKey}
             onChangeText={setApiKey}
             left={fieldIcon('vpn-key')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            importantForAutofill="no"
+            {...unsavedSecret}
           />
           <View style={{ height: 8 }} />
           <Text style={styles.note}>
