@@ -29,6 +29,8 @@ export interface FlowAlertOptions {
   readonly now?: () => number;
   /** Where a failed datagram handling goes: nothing waits for it. */
   readonly reportUncaught?: (error: unknown) => void;
+  /** The UDP port to listen on; 0 takes a free one, so tests never contend for the real one. */
+  readonly port?: number;
 }
 
 /**
@@ -41,6 +43,7 @@ export class FlowAlertListener implements FlowAlerts {
   subscription: Subscription | null = null;
   private readonly now: () => number;
   private readonly report: (error: unknown) => void;
+  private readonly port: number;
   // Starts and stops run one after the other, so overlapping calls never bind a second
   // socket and a stop that comes during a start takes effect once that start is done.
   private transitions: Promise<void> = Promise.resolve();
@@ -52,6 +55,7 @@ export class FlowAlertListener implements FlowAlerts {
   ) {
     this.now = options.now ?? Date.now;
     this.report = options.reportUncaught ?? reportUncaught;
+    this.port = options.port ?? flowAlertPort;
   }
 
   /** Completes once listening; does nothing while already listening. */
@@ -104,7 +108,7 @@ export class FlowAlertListener implements FlowAlerts {
     await this.notifications.requestPermission();
     const socket = await this.udp.bind({
       address: '0.0.0.0',
-      port: flowAlertPort,
+      port: this.port,
       reuseAddress: true,
       reusePort: false,
       multicastTtl: 1,

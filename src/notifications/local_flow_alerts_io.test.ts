@@ -8,14 +8,21 @@ import { nodeUdpSockets } from '../../test/node_udp_sockets';
 import type { UdpBindOptions, UdpSocket, UdpSockets } from '../platform/ports';
 import { LocalFlowAlerts } from './local_flow_alerts_io';
 
-const port = 4210;
 const clock = 1_700_000_123_456;
 
-/** The Node adapter, counting binds and the sockets still open. */
+/** The Node adapter, counting binds and the sockets still open, noting each bound port. */
 class RecordingUdpSockets implements UdpSockets {
   readonly binds: UdpBindOptions[] = [];
+  readonly boundPorts: number[] = [];
   open = 0;
-  private readonly inner = nodeUdpSockets();
+  private readonly inner = nodeUdpSockets((bound) => this.boundPorts.push(bound));
+
+  /** Where the latest socket listens. */
+  get port(): number {
+    const latest = this.boundPorts.at(-1);
+    if (latest === undefined) throw new Error('nothing bound yet');
+    return latest;
+  }
 
   async bind(options: UdpBindOptions): Promise<UdpSocket> {
     this.binds.push(options);
@@ -41,6 +48,15 @@ let reported: unknown[];
 let now: number;
 let alerts: LocalFlowAlerts;
 
+/** A listener on `port`; apart from the flow port's own test, port 0 takes a free one. */
+function makeAlerts(port: number): LocalFlowAlerts {
+  return new LocalFlowAlerts(notifications, udp, {
+    now: () => now,
+    reportUncaught: (error) => reported.push(error),
+    port,
+  });
+}
+
 beforeAll(() => {
   sender = createSocket('udp4');
 });
@@ -52,10 +68,7 @@ beforeEach(() => {
   udp = new RecordingUdpSockets();
   reported = [];
   now = clock;
-  alerts = new LocalFlowAlerts(notifications, udp, {
-    now: () => now,
-    reportUncaught: (error) => reported.push(error),
-  });
+  alerts = makeAlerts(0);
 });
 
 afterEach(async () => {
@@ -64,7 +77,7 @@ afterEach(async () => {
 
 function send(payload: string | Uint8Array): Promise<void> {
   return new Promise((resolve, reject) =>
-    sender.send(payload, port, '127.0.0.1', (error) => (error ? reject(error) : resolve())),
+    sender.send(payload, udp.port, '127.0.0.1', (error) => (error ? reject(error) : resolve())),
   );
 }
 
@@ -87,7 +100,7 @@ function holdPermissionRequests(): () => Promise<void> {
   };
 }
 
-function portIsFree(): Promise<boolean> {
+function portIsFree(port: number): Promise<boolean> {
   const probe = createSocket({ type: 'udp4', reuseAddr: false });
   return new Promise((resolve) => {
     probe.once('error', () => {
@@ -100,6 +113,7 @@ function portIsFree(): Promise<boolean> {
 
 describe('LocalFlowAlerts', () => {
   it('prepares notifications, then binds the flow port, then posts an alert per datagram', async () => {
+    alerts = new LocalFlowAlerts(notifications, udp, { now: () => now });
     const order: string[] = [];
     notifications.onInitialize = async () => void order.push('initialize');
     notifications.onRequestPermission = async () => void order.push('permission');
@@ -228,14 +242,15 @@ describe('LocalFlowAlerts', () => {
   it('does nothing when stopped without having started', async () => {
     await alerts.stop();
     expect(udp.binds).toHaveLength(0);
-    expect(await portIsFree()).toBe(true);
+    expect(udp.open).toBe(0);
   });
 
   it('frees the port on stop, and a new start binds it afresh', async () => {
     await alerts.start();
-    expect(await portIsFree()).toBe(false);
+    const first = udp.port;
+    expect(await portIsFree(first)).toBe(false);
     await alerts.stop();
-    expect(await portIsFree()).toBe(true);
+    expect(await portIsFree(first)).toBe(true);
     expect(alerts.socket).toBeNull();
     expect(alerts.subscription).toBeNull();
 
@@ -254,7 +269,7 @@ describe('LocalFlowAlerts', () => {
 
     expect(alerts.socket).toBeNull();
     expect(udp.open).toBe(0);
-    expect(await portIsFree()).toBe(true);
+    for (const bound of udp.boundPorts) expect(await portIsFree(bound)).toBe(true);
   });
 
   it('leaves exactly one socket after start, stop and start overlap', async () => {
@@ -272,7 +287,8 @@ describe('LocalFlowAlerts', () => {
 
   it('fails to start while the port is held without address reuse, and can start later', async () => {
     const holder = createSocket({ type: 'udp4', reuseAddr: false });
-    await new Promise<void>((resolve) => holder.bind(port, '0.0.0.0', resolve));
+    await new Promise<void>((resolve) => holder.bind(0, '0.0.0.0', resolve));
+    alerts = makeAlerts(holder.address().port);
     try {
       await expect(alerts.start()).rejects.toMatchObject({ code: 'EADDRINUSE' });
       expect(alerts.socket).toBeNull();
