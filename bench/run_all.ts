@@ -11,6 +11,7 @@ const entries: readonly BenchEntry[] = [
   startup,
   flowTimings,
   scriptEntry('flow_alerts', 'bench/flow_alerts.ts'),
+  scriptEntry('content_type', 'bench/content_type.ts'),
   memory,
 ];
 

@@ -165,6 +165,33 @@ describe('DeviceSettingsClient.load', () => {
     await expect(client(baseUrl).load()).rejects.toBeInstanceOf(TypeError);
   });
 
+  it.each([
+    [
+      '4,099 arrays deep',
+      `{"cloud_api_key":${'['.repeat(4099)}${']'.repeat(4099)}}`,
+      /^array \[{40}…$/,
+    ],
+    [
+      '4,099 objects deep',
+      `{"email_enabled":${'{"a":'.repeat(4099)}1${'}'.repeat(4099)}}`,
+      /^object \{"a":\{"a":.*…$/,
+    ],
+    ['a long string', `{"email_enabled":"${'x'.repeat(100000)}"}`, /^string "x{39}…$/],
+    ['a short array', '{"email_enabled":[1,"a",null]}', /^array \[1,"a",null\]$/],
+    ['a number', '{"recipient_emails":-1.5e3}', /^number -1500$/],
+  ])(
+    'names a member of the wrong type, %s, by its JSON type and a prefix',
+    async (_what, body, shown) => {
+      handler = json(body);
+      const failure = await client(baseUrl)
+        .load()
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TypeError);
+      const detail = (failure as TypeError).message.replace(/^"\w+" must be an? \w+, not /, '');
+      expect(detail).toMatch(shown);
+    },
+  );
+
   it('appends the path to a base URL ending in "/" without mending it', async () => {
     await client(`${baseUrl}/`).load();
     expect(received[0]?.url).toBe('//api/notification-settings');

@@ -5,7 +5,7 @@ import { TimeoutError, withTimeout } from '../app/errors';
 import { defaultCloudBaseUrl, demoAccount } from '../config';
 import type { HttpFetch } from '../platform/ports';
 import { decodeBodyText } from './body_text';
-import { isJsonObject, jsonMember, type JsonObject } from './json_object';
+import { describeJson, isJsonObject, jsonMember, type JsonObject } from './json_object';
 import { isValidUri } from './uri_syntax';
 
 const settingsPath = '/api/notification-settings';
@@ -15,7 +15,7 @@ function optional<T>(object: JsonObject, key: string, kind: 'boolean' | 'string'
   const value = jsonMember(object, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== kind) {
-    throw new TypeError(`"${key}" must be a ${kind}, not ${JSON.stringify(value)}`);
+    throw new TypeError(`"${key}" must be a ${kind}, not ${describeJson(value)}`);
   }
   return value as T;
 }

@@ -112,12 +112,15 @@ describe('reading a "wifi_scan" reply', () => {
       '{"type":"wifi_scan","version":"9","networks":[' +
       '{"ssid":"B","rssi":-70,"secure":false,"channel":6},{"ssid":"","rssi":-20},' +
       '{"rssi":-30},{"ssid":null},{"ssid":"A","rssi":-40,"secure":true},' +
-      '{"ssid":"B","rssi":-0,"secure":false},{"ssid":" ","rssi":12345678901}]}';
+      '{"ssid":"B","rssi":-0,"secure":false},{"ssid":" ","rssi":12345678901},' +
+      '{"ssid":"max","rssi":9007199254740991},{"ssid":"min","rssi":-9007199254740991}]}';
     expect(readWifiScan(reply(text))).toEqual([
       { ssid: 'B', rssi: -70, secure: false },
       { ssid: 'A', rssi: -40, secure: true },
       { ssid: 'B', rssi: -0, secure: false },
       { ssid: ' ', rssi: 12345678901, secure: true },
+      { ssid: 'max', rssi: Number.MAX_SAFE_INTEGER, secure: true },
+      { ssid: 'min', rssi: Number.MIN_SAFE_INTEGER, secure: true },
     ]);
   });
 
@@ -132,6 +135,11 @@ describe('reading a "wifi_scan" reply', () => {
     ['"rssi" with an exponent', '"networks":[{"ssid":"Casa","rssi":-6.1e1}]'],
     ['"rssi" with a plain exponent', '"networks":[{"ssid":"Casa","rssi":-61E0}]'],
     ['"rssi" a boolean', '"networks":[{"ssid":"Casa","rssi":true}]'],
+    // Read as a double these would be Infinity (listed as the best signal) or rounded.
+    ['"rssi" 1 followed by 309 zeros', `"networks":[{"ssid":"Casa","rssi":1${'0'.repeat(309)}}]`],
+    ['"rssi" -1 followed by 309 zeros', `"networks":[{"ssid":"Casa","rssi":-1${'0'.repeat(309)}}]`],
+    ['"rssi" 2^53', '"networks":[{"ssid":"Casa","rssi":9007199254740992}]'],
+    ['"rssi" -(2^53)', '"networks":[{"ssid":"Casa","rssi":-9007199254740992}]'],
     ['"secure" a string', '"networks":[{"ssid":"Casa","secure":"true"}]'],
     ['"secure" a number', '"networks":[{"ssid":"Casa","secure":1}]'],
     ['a bad field in a later network', '"networks":[{"ssid":"A"},{"ssid":"B","rssi":-61.5}]'],

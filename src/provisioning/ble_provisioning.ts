@@ -109,7 +109,10 @@ function readString(object: JsonObject, key: string, fallback: string): string {
 function readInteger(object: JsonObject, key: string, fallback: number): number {
   const value = object.get(key);
   if (value === undefined || value === null) return fallback;
-  if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongType(key, 'an integer');
+  // Beyond 2^53 a number is rounded, and far beyond it read as Infinity: no longer the integer sent.
+  if (!(value instanceof JsonNumber) || !value.isInteger || !Number.isSafeInteger(value.value)) {
+    throw wrongType(key, 'a safe integer');
+  }
   return value.value;
 }
 
