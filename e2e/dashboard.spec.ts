@@ -47,19 +47,49 @@ test('the settings dialog loads from the monitor, validates and saves', async ({
   });
 });
 
-test('a settings read the monitor refuses shows the load error', async ({ app, control, shot }) => {
-  await app.setUp({ variant: 'B' });
+test('a failed settings read saves nothing, and a retry that works lets the save through', async ({
+  app,
+  page,
+  control,
+  shot,
+}) => {
+  const loadError =
+    'No se pudo contactar al ESP32. Conecta el teléfono al mismo Wi-Fi e inténtalo de nuevo.';
+  await page.setViewportSize({ width: 360, height: 780 });
+  await app.setUp({ variant: 'B', apiKey: 'tv-key-0002' });
+  // A firmware that sends 1 for true, then one that refuses the read.
+  await control('settings-fault', { wrongType: 'email_enabled' });
   await control('settings-fault', { method: 'GET', status: 500 });
   const dialog = await app.openSettings('B');
+  const save = dialog.getByRole('button', { name: 'Guardar', exact: true });
+  const retry = dialog.getByRole('button', { name: 'Reintentar', exact: true });
+  const apiKey = dialog.getByRole('textbox', { name: 'API key del dispositivo', exact: true });
+
+  await expect(dialog.getByText(loadError)).toBeVisible();
+  await expect(save).toBeDisabled();
+  await expect(apiKey).toHaveValue('');
+  await expect(apiKey).not.toBeEditable();
   await expect(
-    dialog.getByText(
-      'No se pudo contactar al ESP32. Conecta el teléfono al mismo Wi-Fi e inténtalo de nuevo.',
-    ),
-  ).toBeVisible();
-  await expect(dialog.getByRole('button', { name: 'Guardar', exact: true })).toBeEnabled();
-  await shot('settings_load_failed');
-  await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
-  await expect(dialog).toBeHidden();
+    dialog.getByRole('switch', { name: 'Notificación en este teléfono' }),
+  ).toBeDisabled();
+  await expect(dialog.getByRole('button', { name: 'Cancelar', exact: true })).toBeEnabled();
+  await shot('settings_load_failed_360');
+
+  await retry.click();
+  await expect(dialog.getByText(loadError)).toBeVisible();
+  await expect(save).toBeDisabled();
+
+  await retry.click();
+  await expect(apiKey).toHaveValue('tv-key-0002');
+  await expect(dialog.getByText(loadError)).toBeHidden();
+  await expect(retry).toBeHidden();
+  await dialog.getByRole('switch', { name: 'Notificación en este teléfono' }).click();
+  await save.click();
+  await expect(page.getByText('Notificaciones guardadas en el ESP32.')).toBeVisible();
+  expect((await control.state()).monitors[0]?.settings).toMatchObject({
+    local_push_enabled: false,
+    cloud_api_key: 'tv-key-0002',
+  });
 });
 
 test('the portal dialog opens the portal in a new tab, whose button alerts the phone', async ({

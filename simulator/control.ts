@@ -2,10 +2,10 @@
 // GET /control/state. Bad calls get a 4xx answer with a reason and change nothing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { FaultState, HttpMethodFilter, ReplyFault } from './faults';
+import type { FaultState, HttpMethodFilter, ReplyFault, SettingsFault } from './faults';
 import { flowDatagram, type FlowSender } from './flow';
 import { readBody, sendJson } from './http_util';
-import type { SimulatedMonitor } from './monitor';
+import { settingsMembers, type SimulatedMonitor } from './monitor';
 import { OptionsError, readNetworks, readPasskey, readPermission } from './options';
 import { replyTypes, type ReplyType } from './protocol';
 
@@ -135,11 +135,20 @@ async function act(target: ControlTarget, action: string, body: Body): Promise<u
       if (body.body !== undefined && body.body !== null && typeof body.body !== 'string') {
         throw new ControlError('"body" is a string');
       }
+      const wrongType = body.wrongType ?? null;
+      if (wrongType !== null && !settingsMembers.includes(wrongType as never)) {
+        throw new ControlError(`"wrongType" is one of ${settingsMembers.join(', ')}`);
+      }
+      if (wrongType !== null && method === 'POST') {
+        throw new ControlError('"wrongType" applies to reads');
+      }
       faults.settingsFaults.push({
-        method,
+        // Only reads carry the settings, so writes must not use such a fault up.
+        method: wrongType !== null ? 'GET' : method,
         status,
         delayMs: optionalWhole(body, 'delayMs', 600_000) ?? 0,
         body: (body.body as string | null | undefined) ?? null,
+        wrongType: wrongType as SettingsFault['wrongType'],
         remaining: times(body),
       });
       return {};

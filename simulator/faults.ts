@@ -6,6 +6,7 @@ import {
   type PermissionStatus,
   type SimulatorOptions,
 } from './options';
+import type { NotificationSettings } from './monitor';
 import type { ReplyType } from './protocol';
 
 export type ReplyFault =
@@ -22,6 +23,8 @@ export interface SettingsFault {
   readonly delayMs: number;
   /** Replaces the reply body, sent as it stands. */
   readonly body: string | null;
+  /** A member a read answers with a value of the wrong JSON type, as a sloppy firmware would. */
+  readonly wrongType: keyof NotificationSettings | null;
   /** How many more requests it applies to. */
   remaining: number;
 }
@@ -46,6 +49,7 @@ export class FaultState {
         status: options.settingsStatus,
         delayMs: options.settingsDelayMs,
         body: null,
+        wrongType: null,
         remaining: Infinity,
       });
     }

@@ -34,6 +34,16 @@ export interface NotificationSettings {
   cloud_base_url: string;
 }
 
+export const settingsMembers: readonly (keyof NotificationSettings)[] = [
+  'email_enabled',
+  'local_push_enabled',
+  'recipient_emails',
+  'relay_configured',
+  'last_email_status',
+  'cloud_api_key',
+  'cloud_base_url',
+];
+
 /** What a request needs from the link it came over. */
 export interface ReplyChannel {
   /** Largest reply that fits in one notification. */

@@ -49,6 +49,15 @@ function readSettingsWrite(value: unknown): Partial<NotificationSettings> | stri
   };
 }
 
+/** The settings with one member of the wrong type: 1 or 0 for a flag, 1 for a text. */
+function withWrongType(
+  settings: NotificationSettings,
+  member: keyof NotificationSettings,
+): Record<string, unknown> {
+  const value = settings[member];
+  return { ...settings, [member]: typeof value === 'boolean' ? Number(value) : 1 };
+}
+
 function maskedKey(key: string): string {
   if (key === '') return '(ninguna)';
   return key.length <= 4 ? '•'.repeat(key.length) : `${'•'.repeat(8)}${key.slice(-4)}`;
@@ -130,6 +139,10 @@ export class MonitorHttpServer {
     if (fault !== undefined && (fault.status !== null || fault.body !== null)) {
       response.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json' });
       response.end(fault.body ?? JSON.stringify(this.monitor.settings));
+      return;
+    }
+    if (fault?.wrongType != null && body === null) {
+      sendJson(response, 200, withWrongType(this.monitor.settings, fault.wrongType));
       return;
     }
     if (body === null) {

@@ -147,6 +147,13 @@ async function exchange(device: string, subscription: string, request: object): 
   return decode(event);
 }
 
+const settingsWrite = {
+  email_enabled: true,
+  local_push_enabled: false,
+  recipient_emails: 'a@b.c',
+  cloud_api_key: 'k2',
+};
+
 describe('simulated monitors over the bridge', () => {
   it('advertise one named and one unnamed monitor to a scan for the provisioning service', async () => {
     const { scan } = await bridge.call('ble.scan', {
@@ -207,14 +214,26 @@ describe('simulated monitors over the bridge', () => {
         body,
       });
     expect((await write('{"email_enabled":1}')).status).toBe(400);
-    const saved = await write(
-      '{"email_enabled":true,"local_push_enabled":false,"recipient_emails":"a@b.c","cloud_api_key":"k2"}',
-    );
+    const saved = await write(JSON.stringify(settingsWrite));
     expect(saved.status).toBe(200);
     expect(simulator.monitors[0]!.settings).toMatchObject({
       email_enabled: true,
       cloud_api_key: 'k2',
     });
+
+    const readBody = async () =>
+      JSON.parse((await http(api, { headers: { Authorization: auth } })).body) as Frame;
+    expect(
+      (await control('settings-fault', { wrongType: 'email_enabled', method: 'POST' })).status,
+    ).toBe(400);
+    expect((await control('settings-fault', { wrongType: 'email_on' })).status).toBe(400);
+    await control('settings-fault', { wrongType: 'email_enabled' });
+    // Writes pass it by; the next read sends 1 for true, the one after it is sound again.
+    expect((await write(JSON.stringify({ ...settingsWrite, cloud_api_key: 'k2' }))).status).toBe(
+      200,
+    );
+    expect(await readBody()).toMatchObject({ email_enabled: 1, cloud_api_key: 'k2' });
+    expect(await readBody()).toMatchObject({ email_enabled: true });
     const portal = await http(`http://${String(joined.ip)}/`, { headers: { Authorization: auth } });
     expect(portal.body).toContain('Cocina &lt;b&gt;');
   });

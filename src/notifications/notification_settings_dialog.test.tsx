@@ -26,11 +26,21 @@ interface SentRequest {
   readonly body: string | null;
 }
 
-/** A monitor behind `fetch`: answers reads with `settings` and writes with `saveReply`. */
+const settingsReply = (settings: Record<string, unknown>, status = 200) =>
+  new Response(JSON.stringify(settings), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+
+/**
+ * A monitor behind `fetch`: answers reads with `settings` unless `readReply` says otherwise,
+ * and writes with `saveReply`.
+ */
 function fakeMonitor(settings: Record<string, unknown> | Error = {}) {
   const requests: SentRequest[] = [];
   const monitor = {
     requests,
+    readReply: null as (() => Promise<Response>) | null,
     saveReply: (): Promise<Response> => Promise.resolve(new Response(null, { status: 200 })),
     posts: () => requests.filter((request) => request.method === 'POST'),
     httpFetch: (async (input, init) => {
@@ -39,11 +49,9 @@ function fakeMonitor(settings: Record<string, unknown> | Error = {}) {
         init?.body instanceof Uint8Array ? Buffer.from(init.body).toString('utf8') : null;
       requests.push({ url: String(input), method, body });
       if (method === 'POST') return monitor.saveReply();
+      if (monitor.readReply !== null) return monitor.readReply();
       if (settings instanceof Error) throw settings;
-      return new Response(JSON.stringify(settings), {
-        status: 200,
-        headers: { 'Content-Type': 'application/json' },
-      });
+      return settingsReply(settings);
     }) as HttpFetch,
   };
   return monitor;
@@ -54,6 +62,15 @@ function heldReply(status = 200) {
   let release = () => {};
   const reply = new Promise<Response>((resolve) => {
     release = () => resolve(new Response(null, { status }));
+  });
+  return { reply: () => reply, release };
+}
+
+/** A settings read whose reply waits until `release` gives it. */
+function heldRead() {
+  let release: (response: Response) => void = () => {};
+  const reply = new Promise<Response>((resolve) => {
+    release = resolve;
   });
   return { reply: () => reply, release };
 }
@@ -79,6 +96,25 @@ const phoneSwitch = () => screen.getByRole('switch', { name: 'Notificación en e
 const emailSwitch = () => screen.getByRole('switch', { name: 'Enviar correo electrónico' });
 const saveButton = () => screen.getByRole('button', { name: /^(Guardar|Guardando…)$/ });
 const cancelButton = () => screen.getByRole('button', { name: 'Cancelar' });
+const retryButton = () => screen.getByRole('button', { name: 'Reintentar' });
+const actionLabels = ['Reintentar', 'Cancelar', 'Guardar', 'Guardando…'];
+/** The labels of the dialog's actions, in their order. */
+const actionNames = () =>
+  screen
+    .getAllByRole('button', { name: /^(Reintentar|Cancelar|Guardar|Guardando…)$/ })
+    .map((button) =>
+      actionLabels.find((name) => screen.queryByRole('button', { name }) === button),
+    );
+
+const storedSettings = {
+  email_enabled: true,
+  local_push_enabled: false,
+  recipient_emails: 'ana@ejemplo.com',
+  relay_configured: false,
+  last_email_status: 'no_enviado',
+  cloud_api_key: 'k-1',
+  cloud_base_url: 'https://otro.example',
+};
 
 async function pressSave() {
   await act(async () => {
@@ -136,33 +172,127 @@ describe('NotificationSettingsDialog', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByText(relayWarning)).toBeNull();
     expect(saveButton()).toBeEnabled();
+    expect(actionNames()).toEqual(['Cancelar', 'Guardar']);
   });
 
-  test('after a failed read shows the defaults with the load error, and saves them', async () => {
-    const monitor = fakeMonitor(new TypeError('Network request failed'));
-    const { close, onSaved } = await showDialog(monitor);
+  test.each<[string, () => Promise<Response>]>([
+    ['unreachable', () => Promise.reject(new TypeError('Network request failed'))],
+    ['refusing the read', async () => settingsReply(storedSettings, 500)],
+    ['answering malformed JSON', async () => new Response('{"email_enabled":', { status: 200 })],
+    ['sending 1 for true', async () => settingsReply({ ...storedSettings, email_enabled: 1 })],
+  ])(
+    'after a read from a monitor %s shows the defaults and posts nothing',
+    async (_case, reply) => {
+      const monitor = fakeMonitor();
+      monitor.readReply = reply;
+      const { close, onSaved } = await showDialog(monitor);
 
-    expect(screen.getByText(loadError)).toBeOnTheScreen();
-    expect(phoneSwitch()).toHaveProp('value', true);
-    expect(emailSwitch()).toHaveProp('value', false);
-    expect(recipientsField()).toHaveDisplayValue('');
-    expect(recipientsField()).toBeDisabled();
-    expect(apiKeyField()).toHaveDisplayValue('');
-    expect(screen.getByText(`Backend fijo: ${defaultCloudBaseUrl}`)).toBeOnTheScreen();
-    expect(screen.queryByText(/^Estado del último correo/)).toBeNull();
+      expect(screen.getByText(loadError)).toBeOnTheScreen();
+      expect(phoneSwitch()).toHaveProp('value', true);
+      expect(emailSwitch()).toHaveProp('value', false);
+      expect(recipientsField()).toHaveDisplayValue('');
+      expect(apiKeyField()).toHaveDisplayValue('');
+      expect(screen.getByText(`Backend fijo: ${defaultCloudBaseUrl}`)).toBeOnTheScreen();
+      expect(screen.queryByText(/^Estado del último correo/)).toBeNull();
+      // The defaults are not the monitor's settings: they can be neither edited nor saved.
+      for (const control of [phoneSwitch(), emailSwitch(), recipientsField(), apiKeyField()]) {
+        expect(control).toBeDisabled();
+      }
+      expect(saveButton()).toBeDisabled();
+      expect(actionNames()).toEqual(['Reintentar', 'Cancelar', 'Guardar']);
+      expect(cancelButton()).toBeEnabled();
+
+      await pressSave();
+
+      expect(monitor.posts()).toEqual([]);
+      expect(screen.getByText(loadError)).toBeOnTheScreen();
+      expect(close).not.toHaveBeenCalled();
+      expect(onSaved).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a retry reads in the reading state, fills the form and lets the save work', async () => {
+    const monitor = fakeMonitor(storedSettings);
+    monitor.readReply = () => Promise.reject(new TypeError('Network request failed'));
+    const { close, onSaved } = await showDialog(monitor);
+    const held = heldRead();
+    monitor.readReply = held.reply;
+
+    fireEvent.press(retryButton());
+
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByText(loadError)).toBeNull();
+    expect(saveButton()).toBeDisabled();
+    expect(cancelButton()).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+
+    await act(async () => held.release(settingsReply(storedSettings)));
+
+    expect(monitor.requests.map((request) => request.method)).toEqual(['GET', 'GET']);
+    expect(monitor.requests[1]?.url).toBe(settingsUrl);
+    expect(screen.queryByText(loadError)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    expect(recipientsField()).toHaveDisplayValue('ana@ejemplo.com');
+    expect(apiKeyField()).toHaveDisplayValue('k-1');
+    expect(apiKeyField()).toBeEnabled();
     expect(saveButton()).toBeEnabled();
 
     await pressSave();
 
-    expect(monitor.posts()).toEqual([
-      {
-        url: settingsUrl,
-        method: 'POST',
-        body: '{"email_enabled":false,"local_push_enabled":true,"recipient_emails":"","cloud_api_key":""}',
-      },
-    ]);
+    expect(postedBody(monitor)).toEqual({
+      email_enabled: true,
+      local_push_enabled: false,
+      recipient_emails: 'ana@ejemplo.com',
+      cloud_api_key: 'k-1',
+    });
     expect(close).toHaveBeenCalledTimes(1);
     expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
+  test('a retry that fails shows the load error again and still saves nothing', async () => {
+    const monitor = fakeMonitor(new TypeError('Network request failed'));
+    await showDialog(monitor);
+
+    fireEvent.press(retryButton());
+    await screen.findByText(loadError);
+
+    expect(monitor.requests).toHaveLength(2);
+    expect(actionNames()).toEqual(['Reintentar', 'Cancelar', 'Guardar']);
+    expect(saveButton()).toBeDisabled();
+    await pressSave();
+    expect(monitor.posts()).toEqual([]);
+  });
+
+  test('a reply to a read that timed out changes nothing, also during the retry', async () => {
+    jest.useFakeTimers();
+    try {
+      const monitor = fakeMonitor();
+      const late = heldRead();
+      monitor.readReply = late.reply;
+      renderWithProviders(
+        <NotificationSettingsDialog
+          baseUrl={baseUrl}
+          close={jest.fn()}
+          httpFetch={monitor.httpFetch}
+        />,
+      );
+      await act(async () => jest.advanceTimersByTime(8000));
+      expect(screen.getByText(loadError)).toBeOnTheScreen();
+
+      const retried = heldRead();
+      monitor.readReply = retried.reply;
+      fireEvent.press(retryButton());
+      await act(async () =>
+        late.release(settingsReply({ ...storedSettings, cloud_api_key: 'late' })),
+      );
+      expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+      await act(async () => retried.release(settingsReply(storedSettings)));
+      expect(apiKeyField()).toHaveDisplayValue('k-1');
+      expect(saveButton()).toBeEnabled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each<[string, string, string | null]>([

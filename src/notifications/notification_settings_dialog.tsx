@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -70,6 +70,8 @@ interface DialogState {
   readonly apiKey: string;
   readonly cloudBaseUrl: string;
   readonly loading: boolean;
+  /** The last read failed: the form holds defaults, not the monitor's settings. */
+  readonly loadFailed: boolean;
   readonly saving: boolean;
   readonly emailEnabled: boolean;
   readonly localPushEnabled: boolean;
@@ -83,6 +85,7 @@ const initialState: DialogState = {
   apiKey: '',
   cloudBaseUrl: defaultCloudBaseUrl,
   loading: true,
+  loadFailed: false,
   saving: false,
   emailEnabled: false,
   localPushEnabled: true,
@@ -113,17 +116,21 @@ export function NotificationSettingsDialog({
   const { width: windowWidth } = useWindowDimensions();
   const mounted = useMounted();
   const [state, setState] = useState(initialState);
+  // Only the latest read may change the form.
+  const latestRead = useRef(0);
   const update = (changes: Partial<DialogState>) => setState((old) => ({ ...old, ...changes }));
 
   // Made afresh for each read and each write.
   const client = () => new DeviceSettingsClient(baseUrl, httpFetch);
 
-  const _load = () =>
-    client()
+  const _load = () => {
+    const read = ++latestRead.current;
+    const current = () => mounted.current && read === latestRead.current;
+    return client()
       .load()
       .then(
         (settings) => {
-          if (!mounted.current) return;
+          if (!current()) return;
           update({
             recipients: settings.recipientEmails,
             apiKey: settings.cloudApiKey,
@@ -133,14 +140,26 @@ export function NotificationSettingsDialog({
             relayConfigured: settings.relayConfigured,
             lastEmailStatus: settings.lastEmailStatus,
             loading: false,
+            errorMessage: null,
           });
         },
         () => {
-          if (mounted.current) update({ errorMessage: loadFailedMessage, loading: false });
+          if (current()) {
+            update({ errorMessage: loadFailedMessage, loading: false, loadFailed: true });
+          }
         },
       );
+  };
+
+  // Reads again from the reading state; the form keeps its defaults until a read succeeds.
+  const _retry = () => {
+    update({ loading: true, loadFailed: false, errorMessage: null });
+    void _load();
+  };
 
   const _save = async () => {
+    // Defaults written over the monitor's settings would wipe its recipients and API key.
+    if (state.loading || state.loadFailed || state.saving) return;
     const recipients = state.recipients.trim();
     if (state.emailEnabled && !_looksLikeValidEmailList(recipients)) {
       update({ errorMessage: invalidRecipientsMessage });
@@ -190,11 +209,13 @@ export function NotificationSettingsDialog({
               description="Funciona en la misma red mientras la aplicación está activa."
               value={state.localPushEnabled}
               onChange={(localPushEnabled) => update({ localPushEnabled })}
+              disabled={state.loadFailed}
             />
             <SwitchRow
               title="Enviar correo electrónico"
               value={state.emailEnabled}
               onChange={(emailEnabled) => update({ emailEnabled })}
+              disabled={state.loadFailed}
             />
             <TextField
               label="Correos destinatarios"
@@ -207,7 +228,7 @@ export function NotificationSettingsDialog({
               autoCorrect={false}
               multiline
               numberOfLines={2}
-              disabled={!state.emailEnabled}
+              disabled={!state.emailEnabled || state.loadFailed}
             />
             <View>
               <TextField
@@ -219,6 +240,7 @@ export function NotificationSettingsDialog({
                 autoCapitalize="none"
                 autoCorrect={false}
                 secureTextEntry
+                disabled={state.loadFailed}
               />
               <HelperText type="info">{`Backend fijo: ${state.cloudBaseUrl}`}</HelperText>
             </View>
@@ -245,13 +267,18 @@ export function NotificationSettingsDialog({
         </Dialog.ScrollArea>
       )}
       <Dialog.Actions>
+        {state.loadFailed && (
+          <Button mode="text" onPress={_retry}>
+            Reintentar
+          </Button>
+        )}
         <Button mode="text" onPress={close} disabled={state.saving}>
           Cancelar
         </Button>
         <Button
           mode="contained"
           onPress={() => void _save()}
-          disabled={state.loading || state.saving}
+          disabled={state.loading || state.saving || state.loadFailed}
         >
           {state.saving ? 'Guardando…' : 'Guardar'}
         </Button>
@@ -265,17 +292,26 @@ interface SwitchRowProps {
   readonly description?: string;
   readonly value: boolean;
   readonly onChange: (value: boolean) => void;
+  readonly disabled?: boolean;
 }
 
-function SwitchRow({ title, description, value, onChange }: SwitchRowProps) {
+function SwitchRow({ title, description, value, onChange, disabled = false }: SwitchRowProps) {
   return (
     <List.Item
       title={title}
       description={description}
       onPress={() => onChange(!value)}
+      disabled={disabled}
       accessible={false}
       style={styles.switchRow}
-      right={() => <Switch value={value} onValueChange={onChange} accessibilityLabel={title} />}
+      right={() => (
+        <Switch
+          value={value}
+          onValueChange={onChange}
+          disabled={disabled}
+          accessibilityLabel={title}
+        />
+      )}
     />
   );
 }
