@@ -31,6 +31,8 @@ export interface Control {
 }
 
 export interface SimulatorState {
+  /** The phone's Bluetooth adapter. */
+  readonly bluetooth: string;
   readonly monitors: readonly {
     readonly deviceId: string;
     readonly name: string;

@@ -96,3 +96,53 @@ test.describe('Bluetooth permissions', () => {
     });
   }
 });
+
+test.describe('Bluetooth and location switched off', () => {
+  const bluetoothOff = 'Activa el Bluetooth del teléfono para buscar el ESP32.';
+
+  test('Bluetooth off, turned on when asked: the scan runs', async ({ app, page, control }) => {
+    await control('bluetooth', { state: 'poweredOff', enableAnswer: 'accept' });
+    await app.open();
+    await app.signIn();
+    await app.waitForMonitors();
+    await expect(page.getByText(bluetoothOff)).toHaveCount(0);
+    expect((await control.state()).bluetooth).toBe('poweredOn');
+  });
+
+  test('Bluetooth off and kept off, then turned on for a new scan', async ({
+    app,
+    page,
+    control,
+    shot,
+  }) => {
+    await control('bluetooth', { state: 'poweredOff', enableAnswer: 'decline' });
+    await app.open();
+    await app.signIn();
+    await expect(page.getByText(bluetoothOff)).toBeVisible();
+    await shot('failure_bluetooth_off');
+    expect((await control.state()).bluetooth).toBe('poweredOff');
+
+    await control('bluetooth', { enableAnswer: 'accept' });
+    await app.button('Buscar de nuevo').click();
+    await app.waitForMonitors();
+  });
+
+  test('location services off stop the scan with their message', async ({
+    app,
+    page,
+    control,
+    shot,
+  }) => {
+    await control('location-services', { enabled: false });
+    await app.open();
+    await app.signIn();
+    await expect(
+      page.getByText('Activa la ubicación del teléfono para buscar el ESP32.'),
+    ).toBeVisible();
+    await shot('failure_location_off');
+
+    await control('location-services', { enabled: true });
+    await app.button('Buscar de nuevo').click();
+    await app.waitForMonitors();
+  });
+});

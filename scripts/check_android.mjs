@@ -6,7 +6,8 @@
 // for one), so those are read too and merged the way the manifest merger does: the app's
 // manifest wins on an attribute both set, a library adds the attributes the app leaves out,
 // and a `tools:node="remove"` in the app's manifest (from `blockedPermissions`) drops a
-// library's permission.
+// library's permission. Of each library the manifest read is the one its Gradle build
+// declares (`manifest.srcFile`), which is not always src/main/AndroidManifest.xml.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -14,6 +15,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   symlinkSync,
 } from 'node:fs';
@@ -21,7 +23,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-const { AndroidConfig } = createRequire(import.meta.url)('expo/config-plugins');
+const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
 
 const appRoot = resolve(import.meta.dirname, '..');
 const template = 'expo-template-bare-minimum@56.0.9';
@@ -31,8 +33,16 @@ const required = [
   'android.permission.BLUETOOTH_SCAN',
   'android.permission.BLUETOOTH_CONNECT',
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.INTERNET',
+];
+// The app asks for location at run time (Android 11 and older scan only with it), so the
+// scan permission must not claim that scan results never give a location away.
+const scanPermission = 'android.permission.BLUETOOTH_SCAN';
+const locationPermissions = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
 ];
 // Not copied into the scratch project: generated, installed or unrelated to a prebuild.
 const skipped = new Set([
@@ -107,6 +117,32 @@ function linkedLibraries(projectDir) {
   return [...libraries].map(([sourceDir, name]) => ({ name, sourceDir }));
 }
 
+/**
+ * The manifest a library's Gradle build compiles with: the last `manifest.srcFile` its
+ * build script sets, else Gradle's default. A setting behind a condition is taken as set:
+ * the ones libraries use test for namespace support (Android Gradle plugin 7.3 and later),
+ * which every build of this app has.
+ */
+function declaredManifest(sourceDir) {
+  const script = ['build.gradle', 'build.gradle.kts']
+    .map((name) => join(sourceDir, name))
+    .find((file) => existsSync(file));
+  const fallback = join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
+  if (script === undefined) return { file: fallback, declared: false };
+  const text = readFileSync(script, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '');
+  const settings = [...text.matchAll(/manifest\s*\.\s*srcFile\s*\(?\s*["']([^"']+)["']/g)];
+  const last = settings.at(-1);
+  if (last === undefined) return { file: fallback, declared: false };
+  return { file: resolve(sourceDir, last[1]), declared: true };
+}
+
+/** A library manifest; an empty `<manifest/>` (one that declares nothing) reads as such. */
+async function readLibraryManifest(file) {
+  const xml = await XML.readXMLAsync({ path: file });
+  if (xml === null || !('manifest' in xml)) throw new Error(`${file} has no <manifest> element`);
+  return typeof xml.manifest === 'object' ? xml : { manifest: {} };
+}
+
 const permissionTags = ['uses-permission', 'uses-permission-sdk-23'];
 
 function declarations(manifest, source) {
@@ -169,18 +205,28 @@ async function main() {
       join(mainDir, 'AndroidManifest.xml'),
     );
     const libraries = [];
+    const unreadable = [];
     for (const library of linkedLibraries(projectDir)) {
-      const file = join(library.sourceDir, 'src', 'main', 'AndroidManifest.xml');
+      const { file, declared } = declaredManifest(library.sourceDir);
       if (existsSync(file)) {
         libraries.push({
           ...library,
-          manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file),
+          file: relative(appRoot, file),
+          manifest: await readLibraryManifest(file),
         });
+      } else if (declared) {
+        unreadable.push(`${library.name}: ${relative(appRoot, file)}`);
       }
     }
     const { merged, removed } = mergePermissions(app, libraries);
 
     const results = [];
+    if (unreadable.length > 0) {
+      results.push({
+        ok: false,
+        line: `library manifests declared by Gradle but missing: ${unreadable.join(', ')}`,
+      });
+    }
     for (const permission of required) {
       const entries = merged.filter((entry) => entry.name === permission);
       // Held on every Android version the app runs on only if some entry has no upper bound.
@@ -209,6 +255,22 @@ async function main() {
       }
     }
 
+    const neverForLocation = merged.filter(
+      (entry) =>
+        entry.name === scanPermission &&
+        (entry.attributes['android:usesPermissionFlags'] ?? '')
+          .split('|')
+          .includes('neverForLocation'),
+    );
+    const asksForLocation = merged.some((entry) => locationPermissions.includes(entry.name));
+    results.push({
+      ok: !(asksForLocation && neverForLocation.length > 0),
+      line:
+        neverForLocation.length === 0
+          ? 'BLUETOOTH_SCAN: no neverForLocation flag, as the location the app asks for requires'
+          : `BLUETOOTH_SCAN: neverForLocation from ${neverForLocation.flatMap((entry) => entry.sources).join(' + ')}, while the app asks for location`,
+    });
+
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(app);
     const cleartext = application.$['android:usesCleartextTraffic'];
     results.push({
@@ -234,7 +296,8 @@ async function main() {
           : `notification icon: ${notificationIconKey} = ${icon}, drawn in ${folders.join(', ') || 'no drawable folder'}`,
     });
 
-    console.log(`libraries read: ${libraries.map((library) => library.name).join(', ')}`);
+    console.log('library manifests read:');
+    for (const library of libraries) console.log(`  ${library.name}: ${library.file}`);
     for (const result of results) console.log(`${result.ok ? 'ok  ' : 'FAIL'} ${result.line}`);
     const failed = results.filter((result) => !result.ok).length;
     console.log(

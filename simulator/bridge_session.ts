@@ -4,7 +4,7 @@ import { createSocket, type Socket } from 'node:dgram';
 
 import type { FaultState } from './faults';
 import type { SimulatedMonitor } from './monitor';
-import { permissionNames, type PermissionName, type Timings } from './options';
+import { type AdapterState, permissionNames, type PermissionName, type Timings } from './options';
 import { provisioningService, replyCharacteristic, requestCharacteristic } from './protocol';
 
 type Frame = Record<string, unknown>;
@@ -18,7 +18,18 @@ export interface BridgeContext {
   readonly log: (line: string) => void;
 }
 
-class RequestError extends Error {}
+class RequestError extends Error {
+  /** A condition the phone's platform reports, sent as the failure's "code". */
+  constructor(
+    message: string,
+    readonly code?: 'bluetoothPoweredOff' | 'locationServicesDisabled',
+  ) {
+    super(message);
+  }
+}
+
+// How long the simulated user takes to answer the dialog that asks to turn Bluetooth on.
+const enableDialogMs = 400;
 
 const maxMtu = 517;
 const defaultMtu = 23;
@@ -65,11 +76,17 @@ export class BridgeSession {
   private readonly sockets = new Map<string, Socket>();
   private serial = 0;
   private closed = false;
+  /** Set once the app asked for the adapter's state: from then on it hears of changes. */
+  private watchingAdapter = false;
+  private readonly stopWatchingAdapter: () => void;
+  private readonly dialogTimers = new Set<Timer>();
 
   constructor(
     private readonly context: BridgeContext,
     private readonly send: (frame: Frame) => void,
-  ) {}
+  ) {
+    this.stopWatchingAdapter = context.faults.watchAdapter((state) => this.adapterChanged(state));
+  }
 
   /** One text frame from the app. Bad frames get an error answer, never an exception. */
   receive(data: string): void {
@@ -91,13 +108,15 @@ export class BridgeSession {
       return;
     }
     const answer = (fields: Frame) => this.send({ re: id, ok: true, ...fields });
-    const fail = (error: string) => this.send({ re: id, ok: false, error });
+    const fail = (error: string, code?: string) =>
+      this.send({ re: id, ok: false, error, ...(code === undefined ? {} : { code }) });
     if (typeof op !== 'string') {
       fail('a request needs a string "op"');
       return;
     }
     this.handle(op, request, answer).catch((error: unknown) => {
-      if (error instanceof RequestError || error instanceof Error) fail(error.message);
+      if (error instanceof RequestError) fail(error.message, error.code);
+      else if (error instanceof Error) fail(error.message);
       else fail(String(error));
     });
   }
@@ -106,6 +125,11 @@ export class BridgeSession {
     switch (op) {
       case 'permissions.request':
         return answer({ statuses: this.permissions(frame) });
+      case 'ble.state':
+        this.watchingAdapter = true;
+        return answer({ state: this.context.faults.adapterState });
+      case 'ble.enable':
+        return this.enable(answer);
       case 'ble.scan':
         return answer({ scan: this.scan(frame) });
       case 'ble.stopScan':
@@ -155,10 +179,53 @@ export class BridgeSession {
     return statuses;
   }
 
+  /** Plays the system dialog; only an adapter that is off can be turned on by it. */
+  private enable(answer: (fields: Frame) => void): void {
+    const { faults } = this.context;
+    if (faults.adapterState !== 'poweredOff') {
+      answer({ state: faults.adapterState });
+      return;
+    }
+    this.context.log(`asked to turn Bluetooth on; the user will ${faults.enableAnswer}`);
+    const timer = setTimeout(() => {
+      this.dialogTimers.delete(timer);
+      if (faults.enableAnswer === 'accept' && faults.adapterState === 'poweredOff') {
+        faults.adapterState = 'poweredOn';
+      }
+      answer({ state: faults.adapterState });
+    }, enableDialogMs);
+    this.dialogTimers.add(timer);
+  }
+
+  private adapterChanged(state: AdapterState): void {
+    this.context.log(`Bluetooth adapter: ${state}`);
+    if (this.watchingAdapter) this.send({ event: 'ble.state', state });
+    if (state === 'poweredOn') return;
+    // Without the radio every link is gone at once, as on a phone.
+    for (const link of [...this.links.values()]) {
+      if (link.state !== 'disconnected') {
+        this.send({ event: 'ble.connection', link: link.id, state: 'disconnected' });
+      }
+      this.release(link.id);
+    }
+  }
+
+  /** Fails an operation that needs the radio while it is not on. */
+  private requireRadio(): void {
+    const state = this.context.faults.adapterState;
+    if (state !== 'poweredOn') {
+      throw new RequestError(`Bluetooth is ${state}`, 'bluetoothPoweredOff');
+    }
+  }
+
   private scan(frame: Frame): string {
     const services = frame.services;
     if (!Array.isArray(services) || services.some((uuid) => typeof uuid !== 'string')) {
       throw new RequestError('"services" must be an array of UUID strings');
+    }
+    this.requireRadio();
+    if (frame.requireLocationServices === true && !this.context.faults.locationServices) {
+      throw new RequestError('Location services are disabled', 'locationServicesDisabled');
     }
     const wanted =
       services.length === 0 ||
@@ -171,7 +238,8 @@ export class BridgeSession {
     for (const monitor of this.context.monitors) {
       const advertise = () => {
         timers.delete(timer);
-        if (this.context.faults.advertising) {
+        const { faults } = this.context;
+        if (faults.advertising && faults.adapterState === 'poweredOn') {
           this.send({
             event: 'ble.advertisement',
             scan: id,
@@ -211,6 +279,7 @@ export class BridgeSession {
       throw new RequestError('"services" must map service UUIDs to characteristic UUIDs');
     }
     const timeoutMs = integer(frame, 'timeoutMs', 0, 600_000);
+    this.requireRadio();
     for (const link of this.links.values()) {
       if (link.monitor === monitor) throw new RequestError(`${monitor.deviceId} is already linked`);
     }
@@ -325,6 +394,7 @@ export class BridgeSession {
   }
 
   private write(frame: Frame, answer: (fields: Frame) => void): void {
+    this.requireRadio();
     const link = this.connectedLink(text(frame, 'device'));
     if (this.characteristic(frame, link) !== requestCharacteristic) {
       throw new RequestError('write not permitted: the reply characteristic is notify-only');
@@ -417,6 +487,9 @@ export class BridgeSession {
   /** Releases what the connection held: scans, links, subscriptions and sockets. */
   async close(): Promise<void> {
     this.closed = true;
+    this.stopWatchingAdapter();
+    for (const timer of this.dialogTimers) clearTimeout(timer);
+    this.dialogTimers.clear();
     for (const id of [...this.scans.keys()]) this.stopScan(id);
     for (const id of [...this.links.keys()]) this.release(id);
     this.subscriptions.clear();

@@ -6,7 +6,14 @@ import type { FaultState, HttpMethodFilter, ReplyFault, SettingsFault } from './
 import { flowDatagram, type FlowSender } from './flow';
 import { readBody, sendJson } from './http_util';
 import { settingsMembers, type SimulatedMonitor } from './monitor';
-import { OptionsError, readNetworks, readPasskey, readPermission } from './options';
+import {
+  OptionsError,
+  readAdapterState,
+  readEnableAnswer,
+  readNetworks,
+  readPasskey,
+  readPermission,
+} from './options';
 import { replyTypes, type ReplyType } from './protocol';
 
 export interface ControlTarget {
@@ -156,6 +163,20 @@ async function act(target: ControlTarget, action: string, body: Body): Promise<u
     case 'advertising':
       if (typeof body.enabled !== 'boolean') throw new ControlError('"enabled" is a boolean');
       faults.advertising = body.enabled;
+      return {};
+    case 'bluetooth': {
+      if (body.state === undefined && body.enableAnswer === undefined) {
+        throw new ControlError('give "state", "enableAnswer" or both');
+      }
+      const state = body.state === undefined ? null : readAdapterState(body.state);
+      const answer = body.enableAnswer === undefined ? null : readEnableAnswer(body.enableAnswer);
+      if (answer !== null) faults.enableAnswer = answer;
+      if (state !== null) faults.adapterState = state;
+      return { bluetooth: faults.adapterState, enableAnswer: faults.enableAnswer };
+    }
+    case 'location-services':
+      if (typeof body.enabled !== 'boolean') throw new ControlError('"enabled" is a boolean');
+      faults.locationServices = body.enabled;
       return {};
     case 'passkey': {
       const passkey = readPasskey(body.passkey);

@@ -1,6 +1,8 @@
 // What tests and demos change while the simulator runs: the fault injection and the answers
 // of the simulated phone, shared by the bridge, the monitors' HTTP servers and the control.
 import {
+  type AdapterState,
+  type EnableAnswer,
   type NetworkConfig,
   type PermissionName,
   type PermissionStatus,
@@ -33,6 +35,10 @@ export class FaultState {
   networks: readonly NetworkConfig[];
   permissions: Record<PermissionName, PermissionStatus>;
   advertising: boolean;
+  enableAnswer: EnableAnswer;
+  locationServices: boolean;
+  private adapter: AdapterState;
+  private readonly adapterListeners = new Set<(state: AdapterState) => void>();
   /** Links still to drop before they connect. */
   disconnectsBeforeConnect: number;
   readonly replyFaults = new Map<ReplyType, ReplyFault>();
@@ -42,6 +48,9 @@ export class FaultState {
     this.networks = options.networks;
     this.permissions = { ...options.permissions };
     this.advertising = options.advertising;
+    this.adapter = options.bluetooth;
+    this.enableAnswer = options.enableAnswer;
+    this.locationServices = options.locationServices;
     this.disconnectsBeforeConnect = options.disconnectBeforeConnect ? Infinity : 0;
     if (options.settingsStatus !== null || options.settingsDelayMs > 0) {
       this.settingsFaults.push({
@@ -60,9 +69,29 @@ export class FaultState {
     this.networks = fresh.networks;
     this.permissions = fresh.permissions;
     this.advertising = fresh.advertising;
+    this.enableAnswer = fresh.enableAnswer;
+    this.locationServices = fresh.locationServices;
+    this.adapterState = fresh.adapterState;
     this.disconnectsBeforeConnect = fresh.disconnectsBeforeConnect;
     this.replyFaults.clear();
     this.settingsFaults.splice(0, this.settingsFaults.length, ...fresh.settingsFaults);
+  }
+
+  /** The phone's Bluetooth adapter, shared by every bridge connection. */
+  get adapterState(): AdapterState {
+    return this.adapter;
+  }
+
+  set adapterState(state: AdapterState) {
+    if (state === this.adapter) return;
+    this.adapter = state;
+    for (const listener of [...this.adapterListeners]) listener(state);
+  }
+
+  /** Calls `listener` on every change of the adapter's state until the returned stop. */
+  watchAdapter(listener: (state: AdapterState) => void): () => void {
+    this.adapterListeners.add(listener);
+    return () => this.adapterListeners.delete(listener);
   }
 
   /** The fault armed for the next reply of this type, used up by taking it. */
@@ -94,6 +123,9 @@ export class FaultState {
       networks: this.networks.map(({ ssid, rssi, secure }) => ({ ssid, rssi, secure })),
       permissions: this.permissions,
       advertising: this.advertising,
+      bluetooth: this.adapter,
+      enableAnswer: this.enableAnswer,
+      locationServices: this.locationServices,
       disconnectsBeforeConnect: Number.isFinite(this.disconnectsBeforeConnect)
         ? this.disconnectsBeforeConnect
         : 'always',

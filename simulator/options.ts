@@ -16,6 +16,19 @@ export const permissionStatuses = [
 ] as const;
 export type PermissionStatus = (typeof permissionStatuses)[number];
 
+export const adapterStates = [
+  'poweredOn',
+  'poweredOff',
+  'resetting',
+  'unauthorized',
+  'unsupported',
+  'unknown',
+] as const;
+export type AdapterState = (typeof adapterStates)[number];
+/** What the phone's user does when asked to turn Bluetooth on. */
+export const enableAnswers = ['accept', 'decline'] as const;
+export type EnableAnswer = (typeof enableAnswers)[number];
+
 export interface NetworkConfig {
   readonly ssid: string;
   readonly rssi: number;
@@ -54,6 +67,11 @@ export interface SimulatorOptions {
   readonly flowEveryMs: number | null;
   readonly permissions: Readonly<Record<PermissionName, PermissionStatus>>;
   readonly advertising: boolean;
+  /** The phone's Bluetooth adapter when the simulator starts. */
+  readonly bluetooth: AdapterState;
+  readonly enableAnswer: EnableAnswer;
+  /** The phone's location services, which scans on Android 11 and older need. */
+  readonly locationServices: boolean;
   readonly disconnectBeforeConnect: boolean;
   readonly settingsStatus: number | null;
   readonly settingsDelayMs: number;
@@ -99,6 +117,9 @@ export function defaultOptions(): SimulatorOptions {
       locationWhenInUse: 'granted',
     },
     advertising: true,
+    bluetooth: 'poweredOn',
+    enableAnswer: 'accept',
+    locationServices: true,
     disconnectBeforeConnect: false,
     settingsStatus: null,
     settingsDelayMs: 0,
@@ -115,6 +136,11 @@ export const usage = `Usage: npx tsx simulator/main.ts [options]
   --passkey DIGITS             the monitors' pairing passkey; default the app's setting
   --permission NAME=STATUS     answer for a permission (repeatable), e.g. bluetoothScan=denied
   --no-advertising             monitors stay silent, so scans find nothing
+  --bluetooth STATE            the phone's adapter at start: poweredOn (default), poweredOff,
+                               resetting, unauthorized, unsupported or unknown
+  --enable-answer ANSWER       the user's answer when asked to turn Bluetooth on: accept
+                               (default) or decline
+  --location-services-off      the phone's location services are off, so scans fail
   --disconnect-before-connect  every link drops before it connects
   --settings-status N          every settings API request answers with this status
   --settings-delay-ms N        every settings API request waits this long
@@ -167,6 +193,20 @@ export function readPasskey(value: unknown): string {
   return value;
 }
 
+export function readAdapterState(value: unknown): AdapterState {
+  if (!adapterStates.includes(value as AdapterState)) {
+    throw new OptionsError(`the adapter state is one of ${adapterStates.join(', ')}`);
+  }
+  return value as AdapterState;
+}
+
+export function readEnableAnswer(value: unknown): EnableAnswer {
+  if (!enableAnswers.includes(value as EnableAnswer)) {
+    throw new OptionsError(`the enable answer is one of ${enableAnswers.join(', ')}`);
+  }
+  return value as EnableAnswer;
+}
+
 export function readPermission(name: unknown, status: unknown): [PermissionName, PermissionStatus] {
   if (!permissionNames.includes(name as PermissionName)) {
     throw new OptionsError(`unknown permission ${JSON.stringify(name)}`);
@@ -191,6 +231,9 @@ export function parseOptions(args: readonly string[]): SimulatorOptions | 'help'
         passkey: { type: 'string' },
         permission: { type: 'string', multiple: true },
         'no-advertising': { type: 'boolean' },
+        bluetooth: { type: 'string' },
+        'enable-answer': { type: 'string' },
+        'location-services-off': { type: 'boolean' },
         'disconnect-before-connect': { type: 'boolean' },
         'settings-status': { type: 'string' },
         'settings-delay-ms': { type: 'string' },
@@ -244,6 +287,10 @@ export function parseOptions(args: readonly string[]): SimulatorOptions | 'help'
     networks,
     permissions,
     advertising: flags['no-advertising'] !== true,
+    bluetooth: flags.bluetooth === undefined ? 'poweredOn' : readAdapterState(flags.bluetooth),
+    enableAnswer:
+      flags['enable-answer'] === undefined ? 'accept' : readEnableAnswer(flags['enable-answer']),
+    locationServices: flags['location-services-off'] !== true,
     disconnectBeforeConnect: flags['disconnect-before-connect'] === true,
     settingsStatus:
       flags['settings-status'] === undefined

@@ -291,6 +291,71 @@ describe('simulated monitors over the bridge', () => {
   });
 });
 
+describe("the phone's Bluetooth adapter", () => {
+  const scanFields = {
+    services: [provisioningService],
+    scanMode: 'lowLatency',
+    requireLocationServices: true,
+  };
+  const device = '24:0A:C4:7F:51:01';
+
+  it('switched off: scans, connects and writes fail with the code, links drop', async () => {
+    await link(device);
+    expect(await bridge.call('ble.state')).toMatchObject({ ok: true, state: 'poweredOn' });
+    expect((await control('bluetooth', { state: 'poweredOff' })).status).toBe(200);
+    await bridge.until((event) => event.event === 'ble.state' && event.state === 'poweredOff');
+    await bridge.until(
+      (event) => event.event === 'ble.connection' && event.state === 'disconnected',
+    );
+    const off = { ok: false, code: 'bluetoothPoweredOff' };
+    expect(await bridge.call('ble.scan', scanFields)).toMatchObject(off);
+    expect(
+      await bridge.call('ble.connect', {
+        device,
+        services: { [provisioningService]: [requestCharacteristic] },
+        timeoutMs: 12000,
+      }),
+    ).toMatchObject(off);
+    expect(
+      await bridge.call('ble.write', {
+        ...characteristic(device, requestCharacteristic),
+        value: encode({ version: '1.0.0', action: 'scan_wifi' }),
+      }),
+    ).toMatchObject(off);
+  });
+
+  it.each([
+    ['accept', 'poweredOn'],
+    ['decline', 'poweredOff'],
+  ])('the enable dialog answered %s leaves the adapter %s', async (answer, state) => {
+    await control('bluetooth', { state: 'poweredOff', enableAnswer: answer });
+    expect(await bridge.call('ble.enable')).toMatchObject({ ok: true, state });
+    const scan = await bridge.call('ble.scan', scanFields);
+    expect(scan.ok).toBe(state === 'poweredOn');
+  });
+
+  it('cannot be turned on while unsupported; only a watching connection hears changes', async () => {
+    await control('bluetooth', { state: 'unsupported' });
+    expect(await bridge.call('ble.enable')).toMatchObject({ ok: true, state: 'unsupported' });
+    await control('bluetooth', { state: 'poweredOn' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bridge.events.filter((event) => event.event === 'ble.state')).toEqual([]);
+  });
+
+  it('location services off fail a scan that needs them', async () => {
+    await control('location-services', { enabled: false });
+    expect(await bridge.call('ble.scan', scanFields)).toMatchObject({
+      ok: false,
+      code: 'locationServicesDisabled',
+    });
+    expect(
+      await bridge.call('ble.scan', { ...scanFields, requireLocationServices: false }),
+    ).toMatchObject({ ok: true });
+    await control('reset', {});
+    expect(await bridge.call('ble.scan', scanFields)).toMatchObject({ ok: true });
+  });
+});
+
 describe('flow datagrams', () => {
   it('reach a socket bound through the bridge, from the control endpoint', async () => {
     const probe = createSocket('udp4');
@@ -348,6 +413,10 @@ describe('bad input', () => {
     const cases: [string, Frame | string, number][] = [
       ['reply-fault', { type: 'wifi_scan', fault: 'explode' }, 400],
       ['permissions', { statuses: { bluetoothScan: 'sure' } }, 400],
+      ['bluetooth', { state: 'on' }, 400],
+      ['bluetooth', {}, 400],
+      ['bluetooth', { enableAnswer: 'maybe' }, 400],
+      ['location-services', { enabled: 'no' }, 400],
       ['networks', { networks: [{ ssid: 'x', rssi: -61.5, secure: true }] }, 400],
       ['teleport', {}, 404],
       ['flow', '{oops', 400],

@@ -1,6 +1,7 @@
 import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
 
 import type {
+  BleAdapterState,
   BleAdvertisement,
   BleClient,
   BleConnectionState,
@@ -31,10 +32,14 @@ interface Active<T> {
 /**
  * A BLE client whose peer the test plays: scripted advertisements, connection states sent
  * on connect or pushed later, notifications pushed by the test, writes recorded. `log`
- * keeps the order of calls and cancellations ("scan", "scan.cancel", "connect <id>",
- * "connect.cancel", "mtu 512", "subscribe", "subscribe.cancel", "write").
+ * keeps the order of calls and cancellations ("state", "enable", "scan", "scan.cancel",
+ * "connect <id>", "connect.cancel", "mtu 512", "subscribe", "subscribe.cancel", "write").
  */
 export class FakeBleClient implements BleClient {
+  /** What `adapterState` reports. */
+  adapter: BleAdapterState = 'poweredOn';
+  /** The adapter's state once the user has answered the enable dialog. */
+  enableAnswer: BleAdapterState = 'poweredOn';
   advertisements: ScriptedAdvertisement[] = [];
   /** Sent (in a microtask) when a connection is asked for; empty to let the test drive it. */
   connectionStates: BleConnectionState[] = ['connecting', 'connected'];
@@ -54,6 +59,17 @@ export class FakeBleClient implements BleClient {
   private readonly _connections: Active<BleConnectionState>[] = [];
   private readonly _notifications: Active<Uint8Array>[] = [];
   private readonly _failures: Partial<Record<'mtu' | 'write', unknown[]>> = {};
+
+  async adapterState(): Promise<BleAdapterState> {
+    this.log.push('state');
+    return this.adapter;
+  }
+
+  async requestEnable(): Promise<BleAdapterState> {
+    this.log.push('enable');
+    this.adapter = this.enableAnswer;
+    return this.adapter;
+  }
 
   scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Subscription {
     this.log.push('scan');

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +13,10 @@ import { EventHistoryCard } from './event_history_card';
 import { NavigationItem } from './navigation_item';
 import { TechnicalPanel } from './technical_panel';
 
+// The width at which the card row still reads well: each card about 290 wide, with room
+// for "Iniciar sesión en el portal" and the event rows. Narrower main areas scroll sideways.
+export const operationsMainMinWidth = 640;
+
 export interface OperationsDashboardProps {
   readonly session: PrototypeSession;
 }
@@ -21,12 +26,16 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
   const dialogHost = useDialogHost();
   // Without a top bar both areas keep clear of the status bar themselves.
   const insets = useSafeAreaInsets();
+  const [mainWidth, setMainWidth] = useState<number | null>(null);
 
   return (
     <View style={styles.page}>
       <ScrollView
         style={styles.rail}
-        contentContainerStyle={[styles.railContent, { paddingTop: 30 + insets.top }]}
+        contentContainerStyle={[
+          styles.railContent,
+          { paddingTop: 30 + insets.top, paddingBottom: 100 + insets.bottom },
+        ]}
       >
         <BrandHeaderDark />
         <View style={styles.railItems}>
@@ -45,31 +54,42 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
           Cerrar sesión
         </Button>
       </ScrollView>
-      <ScrollView
-        style={styles.main}
-        contentContainerStyle={[styles.mainContent, { paddingTop: 32 + insets.top }]}
-      >
-        <Text variant="headlineMedium" style={styles.title}>
-          Operación del sistema
-        </Text>
-        <Text>{`${session.deviceName} • En línea`}</Text>
-        <View style={styles.banner}>
-          <MaterialIcons name="water-drop" size={46} color={white} />
-          <View style={styles.bannerTexts}>
-            <Text style={styles.bannerTitle}>EL AGUA MUNICIPAL ESTÁ FLUYENDO</Text>
-            <Text style={styles.bannerDetail}>2.1 L/min • 12 minutos • 26.6 L recibidos</Text>
-          </View>
-          <Text style={styles.live}>EN VIVO</Text>
-        </View>
-        <View style={styles.cards}>
-          <View style={styles.cardColumn}>
-            <EventHistoryCard />
-          </View>
-          <View style={styles.cardColumn}>
-            <TechnicalPanel portalUrl={session.portalUrl} />
-          </View>
-        </View>
-      </ScrollView>
+      <View style={styles.main} onLayout={(event) => setMainWidth(event.nativeEvent.layout.width)}>
+        <ScrollView horizontal style={styles.main} contentContainerStyle={styles.mainScroller}>
+          <ScrollView
+            style={
+              mainWidth === null
+                ? styles.main
+                : { width: Math.max(mainWidth, operationsMainMinWidth) }
+            }
+            contentContainerStyle={[
+              styles.mainContent,
+              { paddingTop: 32 + insets.top, paddingBottom: 100 + insets.bottom },
+            ]}
+          >
+            <Text variant="headlineMedium" style={styles.title}>
+              Operación del sistema
+            </Text>
+            <Text>{`${session.deviceName} • En línea`}</Text>
+            <View style={styles.banner}>
+              <MaterialIcons name="water-drop" size={46} color={white} />
+              <View style={styles.bannerTexts}>
+                <Text style={styles.bannerTitle}>EL AGUA MUNICIPAL ESTÁ FLUYENDO</Text>
+                <Text style={styles.bannerDetail}>2.1 L/min • 12 minutos • 26.6 L recibidos</Text>
+              </View>
+              <Text style={styles.live}>EN VIVO</Text>
+            </View>
+            <View style={styles.cards}>
+              <View style={styles.cardColumn}>
+                <EventHistoryCard />
+              </View>
+              <View style={styles.cardColumn}>
+                <TechnicalPanel portalUrl={session.portalUrl} />
+              </View>
+            </View>
+          </ScrollView>
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -77,11 +97,12 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, flexDirection: 'row' },
   rail: { width: 260, flexGrow: 0, flexShrink: 0, backgroundColor: railDark },
-  railContent: { flexGrow: 1, paddingHorizontal: 22, paddingBottom: 100, alignItems: 'stretch' },
+  railContent: { flexGrow: 1, paddingHorizontal: 22, alignItems: 'stretch' },
   railItems: { marginTop: 42 },
   railSpacer: { flex: 1 },
   main: { flex: 1 },
-  mainContent: { paddingLeft: 32, paddingRight: 32, paddingBottom: 100, alignItems: 'stretch' },
+  mainScroller: { flexGrow: 1 },
+  mainContent: { paddingLeft: 32, paddingRight: 32, alignItems: 'stretch' },
   title: { fontWeight: '800' },
   banner: {
     marginTop: 26,

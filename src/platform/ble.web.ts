@@ -1,9 +1,21 @@
 // BLE central of the web build: the device bridge plays the phone's radio.
 import { fromBase64, toBase64 } from '@exodus/bytes/base64.js';
 
+import { BleRadioError, type BleRadioCondition } from './ble_radio_error';
 import { bridgeSubscription } from './bridge_subscription.web';
-import { type BridgeFrame, type DeviceBridge, getDeviceBridge } from './device_bridge.web';
-import type { BleClient, BleConnectionState, CharacteristicAddress } from './ports';
+import {
+  type BridgeFrame,
+  BridgeRequestError,
+  type DeviceBridge,
+  getDeviceBridge,
+} from './device_bridge.web';
+import type {
+  BleAdapterState,
+  BleClient,
+  BleConnectionState,
+  CharacteristicAddress,
+  StreamListener,
+} from './ports';
 
 const connectionStates: readonly string[] = [
   'connecting',
@@ -11,6 +23,52 @@ const connectionStates: readonly string[] = [
   'disconnecting',
   'disconnected',
 ];
+
+const adapterStates: readonly string[] = [
+  'poweredOn',
+  'poweredOff',
+  'resetting',
+  'unauthorized',
+  'unsupported',
+  'unknown',
+];
+
+const radioConditions: readonly string[] = ['bluetoothPoweredOff', 'locationServicesDisabled'];
+
+/** A failure whose code names a radio condition becomes the error the phone raises for it. */
+function radioErrorOf(error: unknown): unknown {
+  if (error instanceof BridgeRequestError && error.code !== null) {
+    if (radioConditions.includes(error.code)) {
+      return new BleRadioError(error.code as BleRadioCondition, { cause: error });
+    }
+  }
+  return error;
+}
+
+function mappingRadioErrors<T>(listener: StreamListener<T>): StreamListener<T> {
+  return {
+    onData: (value) => listener.onData(value),
+    onError: (error) => listener.onError?.(radioErrorOf(error)),
+    onDone: () => listener.onDone?.(),
+  };
+}
+
+/**
+ * The adapter's state from an answer. A bridge that does not know the adapter operations
+ * answers them with a failure; the phone it plays then counts as having Bluetooth on.
+ */
+async function adapterStateOf(answer: Promise<BridgeFrame>): Promise<BleAdapterState> {
+  let frame: BridgeFrame;
+  try {
+    frame = await answer;
+  } catch {
+    return 'poweredOn';
+  }
+  const { state } = frame;
+  return typeof state === 'string' && adapterStates.includes(state)
+    ? (state as BleAdapterState)
+    : 'unknown';
+}
 
 function errorOf(frame: BridgeFrame): Error {
   return new Error(typeof frame.error === 'string' ? frame.error : 'Bluetooth error');
@@ -26,6 +84,10 @@ function characteristicFields(address: CharacteristicAddress) {
 
 export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleClient {
   return {
+    adapterState: () => adapterStateOf(bridge.request('ble.state')),
+
+    requestEnable: () => adapterStateOf(bridge.request('ble.enable')),
+
     scan(options, listener) {
       const fields = {
         services: [...options.services],
@@ -49,7 +111,7 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
             target.onData({ deviceId: device, name: typeof name === 'string' ? name : '', rssi });
           },
         },
-        listener,
+        mappingRadioErrors(listener),
       );
     },
 
@@ -73,7 +135,7 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
             }
           },
         },
-        listener,
+        mappingRadioErrors(listener),
       );
     },
 
@@ -112,11 +174,15 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
     },
 
     async writeWithResponse(address, value) {
-      await bridge.request('ble.write', {
-        ...characteristicFields(address),
-        value: toBase64(value),
-        withResponse: true,
-      });
+      try {
+        await bridge.request('ble.write', {
+          ...characteristicFields(address),
+          value: toBase64(value),
+          withResponse: true,
+        });
+      } catch (error) {
+        throw radioErrorOf(error);
+      }
     },
   };
 }

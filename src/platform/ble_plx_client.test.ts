@@ -2,6 +2,7 @@ import { toBase64 } from '@exodus/bytes/base64.js';
 import { utf8fromString } from '@exodus/bytes/utf8.js';
 import type { BleManager } from 'react-native-ble-plx';
 
+import { BleRadioError } from './ble_radio_error';
 import { createBlePlxClient } from './ble_plx_client';
 import type { BleAdvertisement, BleConnectionState, StreamListener } from './ports';
 
@@ -29,6 +30,16 @@ class FakeManager {
   monitors = new Map<string, Callback>();
   connection = deferred<{ id: string }>();
   cancelConnectionError: unknown = null;
+  adapter = 'PoweredOn';
+  stateListeners: { listener: (state: string) => void; removed: boolean }[] = [];
+
+  state = async () => this.adapter;
+  onStateChange = (listener: (state: string) => void, emitCurrentState = false) => {
+    const entry = { listener, removed: false };
+    this.stateListeners.push(entry);
+    if (emitCurrentState) void this.state().then((state) => entry.removed || listener(state));
+    return { remove: () => void (entry.removed = true) };
+  };
 
   stopDeviceScan = async () => {
     this.calls.push(['stopDeviceScan']);
@@ -90,8 +101,19 @@ class FakeManager {
 
 function setup() {
   const manager = new FakeManager();
-  const client = createBlePlxClient(manager as unknown as BleManager);
-  return { manager, client };
+  const dialogs: string[] = [];
+  /** The adapter's state after the user's answer to the enable dialog. */
+  let afterDialog: string | null = null;
+  const client = createBlePlxClient(manager as unknown as BleManager, async () => {
+    dialogs.push('enable');
+    if (afterDialog !== null) manager.adapter = afterDialog;
+  });
+  return {
+    manager,
+    client,
+    dialogs,
+    answerDialogWith: (state: string) => void (afterDialog = state),
+  };
 }
 
 function recorder<T>() {
@@ -112,6 +134,10 @@ const scanOptions = {
   scanMode: 'lowLatency',
   requireLocationServices: true,
 } as const;
+const connectOptions = {
+  services: [{ service, characteristics: ['req', 'rep'] }],
+  timeoutMs: 12000,
+};
 const address = {
   deviceId: 'AA:01',
   service,
@@ -145,25 +171,45 @@ describe('scan', () => {
     const { events, listener } = recorder<BleAdvertisement>();
     const scan = client.scan(scanOptions, listener);
     await flush();
-    const failure = bleError(601, 'Location services are disabled');
+    const failure = bleError(600, 'Cannot start scanning operation');
     const callback = manager.scanListener;
     callback?.(failure, null);
     callback?.(null, { id: 'AA:01', localName: 'x', rssi: -1 });
     await scan.cancel();
     expect(events).toEqual([{ error: failure }, 'done']);
-    expect(events[0]).toEqual({ error: expect.objectContaining({ errorCode: 601 }) });
   });
 
-  test('a scan that cannot start reports the library error', async () => {
+  test.each([
+    ['Bluetooth off', 102, 'bluetoothPoweredOff'],
+    ['location services off', 601, 'locationServicesDisabled'],
+  ])('a scan error for %s becomes the radio condition', async (_what, code, condition) => {
     const { manager, client } = setup();
-    const failure = bleError(102, 'Bluetooth is off');
-    manager.startDeviceScan = async () => {
-      throw failure;
-    };
     const { events, listener } = recorder<BleAdvertisement>();
     client.scan(scanOptions, listener);
     await flush();
-    expect(events).toEqual([{ error: failure }, 'done']);
+    const failure = bleError(code);
+    manager.scanListener?.(failure, null);
+    expect(events).toEqual([{ error: expect.any(BleRadioError) }, 'done']);
+    expect(events[0]).toEqual({ error: expect.objectContaining({ condition, cause: failure }) });
+  });
+
+  test('a scan that cannot start reports the library error, or the radio condition', async () => {
+    const { manager, client } = setup();
+    const failures = [bleError(600, 'Cannot start'), bleError(102, 'Bluetooth is off')];
+    manager.startDeviceScan = async () => {
+      throw failures.shift();
+    };
+    const first = recorder<BleAdvertisement>();
+    client.scan(scanOptions, first.listener);
+    await flush();
+    expect(first.events).toEqual([{ error: expect.objectContaining({ errorCode: 600 }) }, 'done']);
+    const second = recorder<BleAdvertisement>();
+    client.scan(scanOptions, second.listener);
+    await flush();
+    expect(second.events).toEqual([
+      { error: expect.objectContaining({ condition: 'bluetoothPoweredOff' }) },
+      'done',
+    ]);
   });
 
   test('a new scan ends the running one, whose late cancel stops nothing', async () => {
@@ -193,11 +239,6 @@ describe('scan', () => {
 });
 
 describe('connect', () => {
-  const connectOptions = {
-    services: [{ service, characteristics: ['req', 'rep'] }],
-    timeoutMs: 12000,
-  };
-
   test('connects with the time-out, discovers, then reports connected', async () => {
     const { manager, client } = setup();
     const { events, listener } = recorder<BleConnectionState>();
@@ -337,5 +378,78 @@ describe('MTU, notifications and writes', () => {
       throw failure;
     };
     await expect(client.writeWithResponse(address, Uint8Array.from([1]))).rejects.toBe(failure);
+  });
+});
+
+describe('the adapter', () => {
+  test.each([
+    ['PoweredOn', 'poweredOn'],
+    ['PoweredOff', 'poweredOff'],
+    ['Resetting', 'resetting'],
+    ['Unauthorized', 'unauthorized'],
+    ['Unsupported', 'unsupported'],
+    ['Unknown', 'unknown'],
+    ['SomethingNew', 'unknown'],
+  ])('state %s reads as %s', async (native, state) => {
+    const { manager, client } = setup();
+    manager.adapter = native;
+    await expect(client.adapterState()).resolves.toBe(state);
+  });
+
+  test.each([
+    ['agreed', 'PoweredOn', 'poweredOn'],
+    ['declined', 'PoweredOff', 'poweredOff'],
+  ])('the enable dialog %s: the state after it', async (_what, after, state) => {
+    const { manager, client, dialogs, answerDialogWith } = setup();
+    manager.adapter = 'PoweredOff';
+    answerDialogWith(after);
+    await expect(client.requestEnable()).resolves.toBe(state);
+    expect(dialogs).toEqual(['enable']);
+  });
+
+  test('an adapter still turning on after the dialog is waited for', async () => {
+    const { manager, client, answerDialogWith } = setup();
+    answerDialogWith('Resetting');
+    const enabling = client.requestEnable();
+    await flush();
+    for (const entry of manager.stateListeners) if (!entry.removed) entry.listener('PoweredOn');
+    await expect(enabling).resolves.toBe('poweredOn');
+    expect(manager.stateListeners.every((entry) => entry.removed)).toBe(true);
+  });
+
+  test('an adapter that never settles is reported as it is after 5 s', async () => {
+    jest.useFakeTimers();
+    try {
+      const { client, answerDialogWith } = setup();
+      answerDialogWith('Resetting');
+      const enabling = client.requestEnable();
+      await jest.advanceTimersByTimeAsync(5000);
+      await expect(enabling).resolves.toBe('resetting');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    ['off', 'PoweredOff', true],
+    ['turning off', 'Resetting', true],
+    ['on', 'PoweredOn', false],
+  ])('a failed connect or write with the adapter %s', async (_what, adapter, radio) => {
+    const { manager, client } = setup();
+    const failure = bleError(201, 'Device was disconnected');
+    manager.writeCharacteristicWithResponseForDevice = async () => {
+      throw failure;
+    };
+    const { events, listener } = recorder<BleConnectionState>();
+    client.connect('AA:01', connectOptions, listener);
+    manager.adapter = adapter;
+    manager.connection.reject(failure);
+    const written = client.writeWithResponse(address, Uint8Array.from([1]));
+    const expected = radio
+      ? expect.objectContaining({ condition: 'bluetoothPoweredOff', cause: failure })
+      : failure;
+    await expect(written).rejects.toEqual(expected);
+    await flush();
+    expect(events).toEqual(['connecting', { error: expected }, 'disconnected']);
   });
 });

@@ -1,8 +1,10 @@
 // The BLE client port over react-native-ble-plx, given the library's manager.
 import { fromBase64, toBase64 } from '@exodus/bytes/base64.js';
-import { BleErrorCode, ScanMode, type BleManager, type Device } from 'react-native-ble-plx';
+import { BleErrorCode, ScanMode, State, type BleManager, type Device } from 'react-native-ble-plx';
 
+import { BleRadioError } from './ble_radio_error';
 import type {
+  BleAdapterState,
   BleAdvertisement,
   BleClient,
   BleConnectionState,
@@ -15,6 +17,8 @@ import type {
 
 // What Android reports for a scan result without signal strength.
 const unknownRssi = -127;
+// How long an adapter that is turning on may take to report that it is on.
+const adapterSettleMs = 5000;
 
 function hasErrorCode(error: unknown, codes: readonly BleErrorCode[]): boolean {
   if (typeof error !== 'object' || error === null || !('errorCode' in error)) return false;
@@ -29,13 +33,35 @@ function advertisementOf(device: Device): BleAdvertisement {
   };
 }
 
+const adapterStates: Readonly<Record<State, BleAdapterState>> = {
+  [State.PoweredOn]: 'poweredOn',
+  [State.PoweredOff]: 'poweredOff',
+  [State.Resetting]: 'resetting',
+  [State.Unauthorized]: 'unauthorized',
+  [State.Unsupported]: 'unsupported',
+  [State.Unknown]: 'unknown',
+};
+
+/** What the phone does to let the user turn Bluetooth on; resolves once they have chosen. */
+export type EnableDialog = () => Promise<void>;
+
 interface ScanRun {
   /** No more events reach the listener. */
   silenced: boolean;
   readonly listener: StreamListener<BleAdvertisement>;
 }
 
-export function createBlePlxClient(manager: BleManager): BleClient {
+function radioErrorByCode(error: unknown): unknown {
+  if (hasErrorCode(error, [BleErrorCode.BluetoothPoweredOff])) {
+    return new BleRadioError('bluetoothPoweredOff', { cause: error });
+  }
+  if (hasErrorCode(error, [BleErrorCode.LocationServicesDisabled])) {
+    return new BleRadioError('locationServicesDisabled', { cause: error });
+  }
+  return error;
+}
+
+export function createBlePlxClient(manager: BleManager, enableDialog: EnableDialog): BleClient {
   // ble-plx holds one scan listener and overwrites it when started twice, so starts and
   // stops go through one queue, and every start stops whatever scan is still running.
   let scanQueue: Promise<void> = Promise.resolve();
@@ -46,6 +72,48 @@ export function createBlePlxClient(manager: BleManager): BleClient {
     const result = scanQueue.then(work);
     scanQueue = result.catch(() => {});
     return result;
+  }
+
+  async function adapterState(): Promise<BleAdapterState> {
+    return adapterStates[await manager.state()] ?? 'unknown';
+  }
+
+  /**
+   * The radio condition behind a failure: scans report theirs as error codes; a connect or
+   * write that fails while the adapter is going or gone off reports a link error instead.
+   */
+  async function radioErrorOf(error: unknown): Promise<unknown> {
+    const byCode = radioErrorByCode(error);
+    if (byCode !== error) return byCode;
+    try {
+      const state = await manager.state();
+      if (state === State.PoweredOff || state === State.Resetting) {
+        return new BleRadioError('bluetoothPoweredOff', { cause: error });
+      }
+    } catch {
+      // The state could not be read: the failure stands as it was.
+    }
+    return error;
+  }
+
+  async function requestEnable(): Promise<BleAdapterState> {
+    await enableDialog();
+    const state = await adapterState();
+    if (state !== 'resetting') return state;
+    // Agreeing can hand back control while the adapter is still turning on.
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const subscription = manager.onStateChange((next) => {
+        if (next === State.Resetting) return;
+        clearTimeout(timer);
+        subscription.remove();
+        resolve(adapterStates[next] ?? 'unknown');
+      }, true);
+      timer = setTimeout(() => {
+        subscription.remove();
+        resolve('resetting');
+      }, adapterSettleMs);
+    });
   }
 
   function scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Subscription {
@@ -73,11 +141,11 @@ export function createBlePlxClient(manager: BleManager): BleClient {
         (error, device) => {
           if (run.silenced) return;
           // A scan error has ended the scan.
-          if (error !== null) fail(error);
+          if (error !== null) fail(radioErrorByCode(error));
           else if (device !== null) listener.onData(advertisementOf(device));
         },
       );
-    }).catch(fail);
+    }).catch((error: unknown) => fail(radioErrorByCode(error)));
 
     return {
       cancel: async () => {
@@ -134,7 +202,7 @@ export function createBlePlxClient(manager: BleManager): BleClient {
       await manager.discoverAllServicesAndCharacteristicsForDevice(deviceId);
       if (!cancelled && phase === 'up') listener.onData('connected');
     };
-    link().catch(goDown);
+    link().catch((error: unknown) => radioErrorOf(error).then(goDown));
 
     return {
       cancel: async () => {
@@ -147,8 +215,12 @@ export function createBlePlxClient(manager: BleManager): BleClient {
   }
 
   async function requestMtu(deviceId: string, mtu: number): Promise<number> {
-    const device = await manager.requestMTUForDevice(deviceId, mtu);
-    return device.mtu;
+    try {
+      const device = await manager.requestMTUForDevice(deviceId, mtu);
+      return device.mtu;
+    } catch (error) {
+      throw await radioErrorOf(error);
+    }
   }
 
   function subscribe(
@@ -195,13 +267,25 @@ export function createBlePlxClient(manager: BleManager): BleClient {
   }
 
   async function writeWithResponse(address: CharacteristicAddress, value: Uint8Array) {
-    await manager.writeCharacteristicWithResponseForDevice(
-      address.deviceId,
-      address.service,
-      address.characteristic,
-      toBase64(value),
-    );
+    try {
+      await manager.writeCharacteristicWithResponseForDevice(
+        address.deviceId,
+        address.service,
+        address.characteristic,
+        toBase64(value),
+      );
+    } catch (error) {
+      throw await radioErrorOf(error);
+    }
   }
 
-  return { scan, connect, requestMtu, subscribe, writeWithResponse };
+  return {
+    adapterState,
+    requestEnable,
+    scan,
+    connect,
+    requestMtu,
+    subscribe,
+    writeWithResponse,
+  };
 }

@@ -1,6 +1,7 @@
 import { type AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { BleRadioError } from './ble_radio_error';
 import { createBleClient } from './ble.web';
 import {
   type BridgeWebSocketConstructor,
@@ -220,6 +221,88 @@ describe('BLE over the bridge', () => {
     const [connect, write] = server.connections[0]!.frames;
     expect(connect).toMatchObject({ services: { svc: ['c1', 'c2'] }, timeoutMs: 12000 });
     expect(write).toMatchObject({ device: 'dev-1', value: 'e30=', withResponse: true });
+  });
+});
+
+describe('the Bluetooth adapter over the bridge', () => {
+  const linkOptions = { services: [{ service: 'svc', characteristics: ['c1'] }], timeoutMs: 1 };
+  const scanOptions = {
+    services: ['svc'],
+    scanMode: 'lowLatency',
+    requireLocationServices: true,
+  } as const;
+
+  it.each([
+    ['its state', { state: 'poweredOff' }, 'poweredOff'],
+    ['a state it does not know', { state: 'flickering' }, 'unknown'],
+    ['no state at all', {}, 'unknown'],
+  ])('reads the state and the enable answer: %s', async (_what, fields, state) => {
+    server = await startServer((frame, peer) => peer.send({ re: frame.id, ok: true, ...fields }));
+    const ble = createBleClient(server.bridge);
+    await expect(ble.adapterState()).resolves.toBe(state);
+    await expect(ble.requestEnable()).resolves.toBe(state);
+    expect(server.connections[0]!.frames).toEqual([
+      { op: 'ble.state', id: 1 },
+      { op: 'ble.enable', id: 2 },
+    ]);
+  });
+
+  it('takes a bridge that does not know the adapter operations for one whose adapter is on', async () => {
+    server = await startServer((frame, peer) =>
+      peer.send({ re: frame.id, ok: false, error: `unknown op "${String(frame.op)}"` }),
+    );
+    const ble = createBleClient(server.bridge);
+    await expect(ble.adapterState()).resolves.toBe('poweredOn');
+    await expect(ble.requestEnable()).resolves.toBe('poweredOn');
+  });
+
+  it('turns the failure codes of scan, connect and write into radio errors', async () => {
+    const codes: Record<string, string> = {
+      'ble.scan': 'locationServicesDisabled',
+      'ble.connect': 'bluetoothPoweredOff',
+      'ble.write': 'bluetoothPoweredOff',
+    };
+    server = await startServer((frame, peer) =>
+      peer.send({ re: frame.id, ok: false, error: 'radio', code: codes[String(frame.op)] }),
+    );
+    const ble = createBleClient(server.bridge);
+    const errors: unknown[] = [];
+    const collect = { onData: () => {}, onError: (error: unknown) => errors.push(error) };
+    ble.scan(scanOptions, collect);
+    ble.connect('dev-1', linkOptions, collect);
+    const written = ble.writeWithResponse(
+      { deviceId: 'dev-1', service: 'svc', characteristic: 'c1' },
+      new Uint8Array([1]),
+    );
+    await expect(written).rejects.toEqual(
+      expect.objectContaining({ condition: 'bluetoothPoweredOff' }),
+    );
+    await until(() => errors.length === 2);
+    expect(errors.every((error) => error instanceof BleRadioError)).toBe(true);
+    expect(errors.map((error) => (error as BleRadioError).condition).sort()).toEqual([
+      'bluetoothPoweredOff',
+      'locationServicesDisabled',
+    ]);
+  });
+
+  it('leaves failures with an unknown code or none as the server worded them', async () => {
+    server = await startServer((frame, peer) =>
+      peer.send({
+        re: frame.id,
+        ok: false,
+        error: 'write refused',
+        ...(frame.id === 1 ? { code: 'somethingNew' } : {}),
+      }),
+    );
+    const ble = createBleClient(server.bridge);
+    const address = { deviceId: 'dev-1', service: 'svc', characteristic: 'c1' };
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const failure = await ble
+        .writeWithResponse(address, new Uint8Array([1]))
+        .catch((error: unknown) => error);
+      expect(failure).not.toBeInstanceOf(BleRadioError);
+      expect(failure).toHaveProperty('message', 'write refused');
+    }
   });
 });
 

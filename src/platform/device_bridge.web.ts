@@ -5,6 +5,17 @@ import { deviceBridgeUrl } from '../config';
 
 export const connectionLostMessage = 'device bridge connection lost';
 
+/** A failure answer; `code` names a condition the phone's platform reports in its own form. */
+export class BridgeRequestError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null = null,
+  ) {
+    super(message);
+    this.name = 'BridgeRequestError';
+  }
+}
+
 /** One decoded frame: a JSON object. */
 export type BridgeFrame = Readonly<Record<string, unknown>>;
 
@@ -146,7 +157,10 @@ class BridgeConnection {
     if (stream !== undefined) this.opening--;
     if (frame.ok !== true) {
       pending.reject(
-        new Error(typeof frame.error === 'string' ? frame.error : 'device bridge request failed'),
+        new BridgeRequestError(
+          typeof frame.error === 'string' ? frame.error : 'device bridge request failed',
+          typeof frame.code === 'string' ? frame.code : null,
+        ),
       );
     } else if (stream !== undefined && typeof frame[stream.kind] !== 'string') {
       pending.reject(new Error(`device bridge answer without a ${stream.kind} id`));

@@ -46,7 +46,21 @@ export interface CharacteristicAddress {
   readonly characteristic: string;
 }
 
+/** The Bluetooth adapter as the platform reports it. */
+export type BleAdapterState =
+  'poweredOn' | 'poweredOff' | 'resetting' | 'unauthorized' | 'unsupported' | 'unknown';
+
+/**
+ * Operations that fail because the adapter is off, or because the phone's location services
+ * are off where scanning needs them, fail with a `BleRadioError` (ble_radio_error.ts).
+ */
 export interface BleClient {
+  adapterState(): Promise<BleAdapterState>;
+  /**
+   * Asks the user, with the system's dialog, to turn Bluetooth on; resolves once they have
+   * chosen, with the adapter's state after their choice.
+   */
+  requestEnable(): Promise<BleAdapterState>;
   /** Advertisements until the subscription is cancelled. */
   scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Subscription;
   /** The link lasts as long as the subscription; cancelling releases it. */

@@ -1,6 +1,6 @@
 import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
 
-import { delay, StateError, withTimeout } from '../app/errors';
+import { StateError, withTimeout } from '../app/errors';
 import {
   provisioningDevice,
   provisioningResult,
@@ -11,7 +11,9 @@ import {
 } from '../app/provisioning_records';
 import type { ProvisioningGateway } from '../app/session_contracts';
 import { getBleClient, getPermissionRequester } from '../platform';
+import { BleRadioError, type BleRadioCondition } from '../platform/ble_radio_error';
 import type {
+  BleAdapterState,
   BleClient,
   BleConnectionState,
   PermissionName,
@@ -174,6 +176,29 @@ const permanentlyDeniedMessage = 'Activa los permisos de Bluetooth en la configu
 const deniedMessage = 'Se necesitan permisos de Bluetooth para buscar el ESP32.';
 const disconnectedEarlyMessage = 'El ESP32 se desconectó antes de completar el enlace.';
 const notConnectedMessage = 'No hay un ESP32 conectado.';
+const radioMessages: Readonly<Record<BleRadioCondition, string>> = {
+  bluetoothPoweredOff: 'Activa el Bluetooth del teléfono para buscar el ESP32.',
+  locationServicesDisabled: 'Activa la ubicación del teléfono para buscar el ESP32.',
+};
+// States in which no scan can run; the others (resetting, unknown) may still settle on.
+const unusableAdapterStates: readonly BleAdapterState[] = [
+  'poweredOff',
+  'unauthorized',
+  'unsupported',
+];
+
+/** A radio condition as the state error the user can act on; any other error unchanged. */
+function userFacingRadioError(error: unknown): unknown {
+  return error instanceof BleRadioError ? new StateError(radioMessages[error.condition]) : error;
+}
+
+async function mappingRadioErrors<T>(operation: Promise<T>): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    throw userFacingRadioError(error);
+  }
+}
 
 /** Finds monitors, holds at most one link, and runs the provisioning exchanges over it. */
 export class BleProvisioningGateway implements ProvisioningGateway {
@@ -194,8 +219,13 @@ export class BleProvisioningGateway implements ProvisioningGateway {
 
   async scanForDevices(): Promise<readonly ProvisioningDevice[]> {
     await this._requestPermissions();
+    await this._ensureAdapterOn();
     // A Map keeps the position of the first sighting when a later one replaces the record.
     const found = new Map<string, ProvisioningDevice>();
+    let radioFailed!: (error: unknown) => void;
+    const radioFailure = new Promise<never>((_, reject) => {
+      radioFailed = reject;
+    });
     const scan = this._client.scan(
       {
         services: [provisioningServiceUuid],
@@ -211,12 +241,22 @@ export class BleProvisioningGateway implements ProvisioningGateway {
           );
         },
         // A scan error neither shortens the window nor fails it: what was found is returned.
-        onError: () => {},
+        // Only a radio that cannot scan at all ends it at once, with what the user must do.
+        onError: (error) => {
+          if (error instanceof BleRadioError) radioFailed(userFacingRadioError(error));
+        },
       },
     );
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await delay(scanWindowMs);
+      await Promise.race([
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, scanWindowMs);
+        }),
+        radioFailure,
+      ]);
     } finally {
+      clearTimeout(timer);
       await scan.cancel();
     }
     return [...found.values()].sort((a, b) => b.rssi - a.rssi);
@@ -256,12 +296,12 @@ export class BleProvisioningGateway implements ProvisioningGateway {
         ],
         timeoutMs: connectionTimeoutMs,
       },
-      { onData: onState, onError: (error) => settle(error) },
+      { onData: onState, onError: (error) => settle(userFacingRadioError(error)) },
     );
     this._connectionSubscription = connection;
 
     await withTimeout(linked, linkWaitMs);
-    await client.requestMtu(device.id, requestedMtu);
+    await mappingRadioErrors(client.requestMtu(device.id, requestedMtu));
     // A disconnect or another connect during the waits took this link away: subscribing
     // now would leave a notification subscription on a released link.
     if (this._connectionSubscription !== connection) {
@@ -324,15 +364,31 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     const deviceId = this._deviceId;
     if (deviceId === null) throw new StateError(notConnectedMessage);
     const bytes = encodeRequest(request);
-    await this._client.writeWithResponse(
-      { deviceId, service: provisioningServiceUuid, characteristic: requestCharacteristicUuid },
-      bytes,
+    await mappingRadioErrors(
+      this._client.writeWithResponse(
+        { deviceId, service: provisioningServiceUuid, characteristic: requestCharacteristicUuid },
+        bytes,
+      ),
     );
   }
 
   _decodeNotification(bytes: Uint8Array): void {
     const reply = decodeNotification(bytes);
     if (reply !== null) this._messages.publish(reply);
+  }
+
+  /**
+   * Asks the user to turn Bluetooth on when it is off; fails when it stays off or the
+   * adapter cannot scan at all. Runs after the permissions: on Android 12 and later the
+   * system dialog needs the Bluetooth connect permission.
+   */
+  async _ensureAdapterOn(): Promise<void> {
+    const client = this._client;
+    let state = await client.adapterState();
+    if (state === 'poweredOff') state = await client.requestEnable();
+    if (unusableAdapterStates.includes(state)) {
+      throw new StateError(radioMessages.bluetoothPoweredOff);
+    }
   }
 
   async _requestPermissions(): Promise<void> {

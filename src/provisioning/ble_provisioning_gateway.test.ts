@@ -1,6 +1,7 @@
 import { StateError, TimeoutError } from '../app/errors';
 import { provisioningDevice } from '../app/provisioning_records';
-import type { BleClient } from '../platform/ports';
+import { BleRadioError } from '../platform/ble_radio_error';
+import type { BleAdapterState, BleClient } from '../platform/ports';
 import { FakeBleClient } from '../../test/fake_ble_client';
 import { FakePermissionRequester, type PermissionAnswer } from '../../test/fake_permissions';
 import {
@@ -71,7 +72,7 @@ describe('scanForDevices', () => {
     expect(ble.activeScans).toBe(1);
     await advance(1);
     expect(scan).toEqual({ state: 'resolved', value: [] });
-    expect(ble.log).toEqual(['scan', 'scan.cancel']);
+    expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
     expect(ble.scanOptions).toEqual([
       {
         services: [provisioningServiceUuid],
@@ -151,7 +152,7 @@ describe('scanForDevices', () => {
     ]);
     if (message === null) {
       expect(scan.state).toBe('resolved');
-      expect(ble.log).toEqual(['scan', 'scan.cancel']);
+      expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
     } else {
       expect(scan.error).toBeInstanceOf(StateError);
       expect(scan.error).toHaveProperty('message', message);
@@ -164,7 +165,7 @@ describe('scanForDevices', () => {
     const scan = track(gateway.scanForDevices());
     await advance(5000);
     expect(scan.state).toBe('resolved');
-    expect(ble.log).toEqual(['scan', 'scan.cancel']);
+    expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
   });
 
   test('permissions are asked for on every scan; a requester failure passes unchanged', async () => {
@@ -178,6 +179,99 @@ describe('scanForDevices', () => {
     await advance(0);
     expect(second.error).toBe(failure);
     expect(permissions.requests).toHaveLength(2);
+  });
+});
+
+describe('Bluetooth and location switched off', () => {
+  const bluetoothOff = 'Activa el Bluetooth del teléfono para buscar el ESP32.';
+  const locationOff = 'Activa la ubicación del teléfono para buscar el ESP32.';
+  const radioOff = () => new BleRadioError('bluetoothPoweredOff');
+  const locationServicesOff = () => new BleRadioError('locationServicesDisabled');
+
+  function expectStateError(seen: { error?: unknown }, message: string) {
+    expect(seen.error).toBeInstanceOf(StateError);
+    expect(seen.error).toHaveProperty('message', message);
+  }
+
+  test.each<[string, BleAdapterState, BleAdapterState, string[], string | null]>([
+    ['on', 'poweredOn', 'poweredOn', ['state', 'scan', 'scan.cancel'], null],
+    ['still settling', 'resetting', 'poweredOn', ['state', 'scan', 'scan.cancel'], null],
+    ['not known yet', 'unknown', 'poweredOn', ['state', 'scan', 'scan.cancel'], null],
+    ['off, turned on', 'poweredOff', 'poweredOn', ['state', 'enable', 'scan', 'scan.cancel'], null],
+    ['off, kept off', 'poweredOff', 'poweredOff', ['state', 'enable'], bluetoothOff],
+    ['off, then not authorized', 'poweredOff', 'unauthorized', ['state', 'enable'], bluetoothOff],
+    ['not authorized', 'unauthorized', 'poweredOn', ['state'], bluetoothOff],
+    ['unsupported', 'unsupported', 'poweredOn', ['state'], bluetoothOff],
+  ])('adapter %s before the scan', async (_what, adapter, answer, log, message) => {
+    const { ble, gateway } = setup();
+    ble.adapter = adapter;
+    ble.enableAnswer = answer;
+    ble.advertisements = [{ deviceId: 'a', name: 'A', rssi: -60 }];
+    const scan = track(gateway.scanForDevices());
+    await advance(5000);
+    if (message === null) expect(scan.value).toEqual([{ id: 'a', name: 'A', rssi: -60 }]);
+    else expectStateError(scan, message);
+    expect(ble.log).toEqual(log);
+  });
+
+  test('the adapter is read after the permissions, and not at all when they are denied', async () => {
+    const { ble, gateway } = setup({ bluetoothScan: 'denied' });
+    ble.adapter = 'poweredOff';
+    const scan = track(gateway.scanForDevices());
+    await advance(0);
+    expectStateError(scan, 'Se necesitan permisos de Bluetooth para buscar el ESP32.');
+    expect(ble.log).toEqual([]);
+  });
+
+  test('a failure reading the adapter passes unchanged', async () => {
+    const { ble, gateway } = setup();
+    const failure = new Error('adapter gone');
+    jest.spyOn(ble, 'adapterState').mockRejectedValue(failure);
+    const scan = track(gateway.scanForDevices());
+    await advance(0);
+    expect(scan.error).toBe(failure);
+  });
+
+  test.each([
+    ['the adapter going off', radioOff, bluetoothOff],
+    ['location services off', locationServicesOff, locationOff],
+  ])('a scan error for %s ends the scan at once with what to do', async (_what, error, message) => {
+    const { ble, gateway } = setup();
+    const scan = track(gateway.scanForDevices());
+    await advance(1000);
+    ble.failScan(error());
+    await advance(0);
+    expectStateError(scan, message);
+    expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
+  });
+
+  test.each([
+    ['an error event', (ble: FakeBleClient) => ble.failConnection(radioOff())],
+    ['the MTU request', (ble: FakeBleClient) => ble.failNext('mtu', radioOff())],
+  ])('connect failing with the adapter off through %s', async (_what, fail) => {
+    const { ble, gateway } = setup();
+    ble.connectionStates = [];
+    const connecting = track(gateway.connect(monitor));
+    await advance(0);
+    fail(ble);
+    ble.sendConnectionState('connected');
+    await advance(0);
+    expectStateError(connecting, bluetoothOff);
+  });
+
+  test.each([
+    ['scanWifi', (gateway: BleProvisioningGateway): Promise<unknown> => gateway.scanWifi()],
+    [
+      'provisionWifi',
+      (gateway: BleProvisioningGateway): Promise<unknown> =>
+        gateway.provisionWifi('Casa', 'x', 'Cocina', 'k'),
+    ],
+  ])('%s whose write fails with the adapter off', async (_what, exchange) => {
+    const { ble, gateway } = await linkedSetup();
+    ble.failNext('write', radioOff());
+    const run = track(exchange(gateway));
+    await advance(0);
+    expectStateError(run, bluetoothOff);
   });
 });
 
