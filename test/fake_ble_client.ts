@@ -46,6 +46,11 @@ export class FakeBleClient implements BleClient {
   grantedMtu = 247;
   /** Milliseconds before a write is acknowledged; 0 acknowledges at once. */
   writeDelayMs = 0;
+  /**
+   * Milliseconds before the MTU answer, a scan's stop or a link's release completes; absent
+   * completes at once. A bound shorter than the delay makes the answer a late one.
+   */
+  delays: Partial<Record<'mtu' | 'scan.cancel' | 'connect.cancel', number>> = {};
   /** Called on every write, after it was recorded: a place to reply with `notify`. */
   onWrite?: (write: RecordedWrite, client: FakeBleClient) => void;
 
@@ -102,6 +107,7 @@ export class FakeBleClient implements BleClient {
 
   async requestMtu(_deviceId: string, mtu: number): Promise<number> {
     this.log.push(`mtu ${mtu}`);
+    await this._delay('mtu');
     this._throwScripted('mtu');
     return this.grantedMtu;
   }
@@ -183,14 +189,23 @@ export class FakeBleClient implements BleClient {
     return entry;
   }
 
-  private _subscription<T>(entry: Active<T>, logLine: string): Subscription {
+  private _subscription<T>(
+    entry: Active<T>,
+    logLine: 'scan.cancel' | 'connect.cancel' | 'subscribe.cancel',
+  ): Subscription {
     return {
       cancel: async () => {
         if (entry.cancelled) return;
         entry.cancelled = true;
         this.log.push(logLine);
+        if (logLine !== 'subscribe.cancel') await this._delay(logLine);
       },
     };
+  }
+
+  private async _delay(step: keyof FakeBleClient['delays']): Promise<void> {
+    const ms = this.delays[step];
+    if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   private _live<T>(registry: Active<T>[]): Active<T>[] {

@@ -2,6 +2,7 @@ import { toBase64 } from '@exodus/bytes/base64.js';
 import { utf8fromString } from '@exodus/bytes/utf8.js';
 
 import { TimeoutError, withTimeout } from '../app/errors';
+import { httpExchangeMs } from '../app/time_limits';
 import { defaultCloudBaseUrl, demoAccount } from '../config';
 import type { HttpFetch } from '../platform/ports';
 import { decodeBodyText } from './body_text';
@@ -9,7 +10,6 @@ import { describeJson, isJsonObject, jsonMember, type JsonObject } from './json_
 import { isValidUri } from './uri_syntax';
 
 const settingsPath = '/api/notification-settings';
-const defaultTimeLimitMs = 8000;
 
 function optional<T>(object: JsonObject, key: string, kind: 'boolean' | 'string'): T | undefined {
   const value = jsonMember(object, key);
@@ -74,7 +74,7 @@ export class DeviceSettingsClient {
     readonly baseUrl: string,
     // Looked up at each call and called unbound, as browsers require of `fetch`.
     private readonly httpFetch: HttpFetch = (input, init) => fetch(input, init),
-    private readonly timeLimitMs: number = defaultTimeLimitMs,
+    private readonly timeLimitMs: number = httpExchangeMs,
   ) {}
 
   async load(): Promise<DeviceNotificationSettings> {

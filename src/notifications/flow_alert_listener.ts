@@ -1,6 +1,8 @@
 import { utf8toString } from '@exodus/bytes/utf8.js';
 
+import { withTimeout } from '../app/errors';
 import { reportUncaught } from '../app/report_uncaught';
+import { flowAlertStartStepMs } from '../app/time_limits';
 import type { FlowAlerts } from '../app/session_contracts';
 import type {
   AndroidNotificationChannel,
@@ -20,6 +22,9 @@ const flowChannel: AndroidNotificationChannel = Object.freeze({
   description: 'Avisos cuando comienza a entrar agua de la ciudad.',
   importance: 'max',
 });
+
+/** What a start's step yields once a stop has given that start up. */
+const gaveUp = Symbol('start given up');
 
 const alertTitle = '¡El agua de la ciudad ha llegado!';
 const defaultAlertBody = 'El monitor detectó flujo de agua entrando a la casa.';
@@ -45,8 +50,12 @@ export class FlowAlertListener implements FlowAlerts {
   private readonly report: (error: unknown) => void;
   private readonly port: number;
   // Starts and stops run one after the other, so overlapping calls never bind a second
-  // socket and a stop that comes during a start takes effect once that start is done.
+  // socket. A stop gives up the start in progress at once rather than wait for its steps,
+  // which the platform may never answer.
   private transitions: Promise<void> = Promise.resolve();
+  private abandonStart: (() => void) | null = null;
+  /** Counts the stops asked for: a start asked for before the latest stop has nothing to do. */
+  private stops = 0;
 
   constructor(
     readonly notifications: LocalNotificationService,
@@ -58,12 +67,15 @@ export class FlowAlertListener implements FlowAlerts {
     this.port = options.port ?? flowAlertPort;
   }
 
-  /** Completes once listening; does nothing while already listening. */
+  /** Completes once listening, or once a later stop gave it up; does nothing while listening. */
   start(): Promise<void> {
-    return this.inTurn(() => this.startNow());
+    const stopsBefore = this.stops;
+    return this.inTurn(() => (stopsBefore === this.stops ? this.startNow() : Promise.resolve()));
   }
 
   stop(): Promise<void> {
+    this.stops += 1;
+    this.abandonStart?.();
     return this.inTurn(() => this.stopNow());
   }
 
@@ -100,26 +112,52 @@ export class FlowAlertListener implements FlowAlerts {
 
   private async startNow(): Promise<void> {
     if (this.socket !== null) return;
-    await this.notifications.initialize({
-      androidDefaultIcon: '@mipmap/ic_launcher',
-      androidChannels: [flowChannel],
+    const abandonment = new Promise<typeof gaveUp>((resolve) => {
+      this.abandonStart = () => resolve(gaveUp);
     });
-    // Listening goes on when the user refuses: the system then shows nothing.
-    await this.notifications.requestPermission();
-    const socket = await this.udp.bind({
-      address: '0.0.0.0',
-      port: this.port,
-      reuseAddress: true,
-      reusePort: false,
-      multicastTtl: 1,
-    });
+    // Each step within its bound, or until a stop gives the start up; what a step yields
+    // after either goes to `release`.
+    const step = async <T>(work: Promise<T>, release: (late: T) => void = () => {}) => {
+      const bounded = withTimeout(work, flowAlertStartStepMs, release);
+      const outcome = await Promise.race([bounded, abandonment]);
+      if (outcome !== gaveUp) return outcome;
+      bounded.then(release, () => {});
+      throw gaveUp;
+    };
     try {
-      this.subscription = socket.listen({ onData: (event) => this.onSocketEvent(socket, event) });
+      await step(
+        this.notifications.initialize({
+          androidDefaultIcon: '@mipmap/ic_launcher',
+          androidChannels: [flowChannel],
+        }),
+      );
+      // Listening goes on when the user refuses: the system then shows nothing.
+      await step(this.notifications.requestPermission());
+      const socket = await step(
+        this.udp.bind({
+          address: '0.0.0.0',
+          port: this.port,
+          reuseAddress: true,
+          reusePort: false,
+          multicastTtl: 1,
+        }),
+        (late) => late.close(),
+      );
+      try {
+        this.subscription = socket.listen({
+          onData: (event) => this.onSocketEvent(socket, event),
+        });
+      } catch (error) {
+        socket.close();
+        throw error;
+      }
+      this.socket = socket;
     } catch (error) {
-      socket.close();
-      throw error;
+      // Given up for a stop: the start ends without listening, as the stop asked.
+      if (error !== gaveUp) throw error;
+    } finally {
+      this.abandonStart = null;
     }
-    this.socket = socket;
   }
 
   private async stopNow(): Promise<void> {

@@ -100,6 +100,12 @@ function holdPermissionRequests(): () => Promise<void> {
   };
 }
 
+async function permissionAsked(count: number): Promise<void> {
+  while (notifications.permissionRequests < count) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 function portIsFree(port: number): Promise<boolean> {
   const probe = createSocket({ type: 'udp4', reuseAddr: false });
   return new Promise((resolve) => {
@@ -263,19 +269,31 @@ describe('LocalFlowAlerts', () => {
   it('ends stopped when a stop comes while a start waits for the permission', async () => {
     const answerPermission = holdPermissionRequests();
 
-    const calls = Promise.all([alerts.start(), alerts.stop()]);
+    const starting = alerts.start();
+    await permissionAsked(1);
+    // The stop does not wait for the start's unanswered step.
+    await alerts.stop();
+    await starting;
     await answerPermission();
-    await calls;
+    await new Promise((resolve) => setImmediate(resolve));
 
     expect(alerts.socket).toBeNull();
+    expect(udp.binds).toHaveLength(0);
     expect(udp.open).toBe(0);
-    for (const bound of udp.boundPorts) expect(await portIsFree(bound)).toBe(true);
+  });
+
+  it('binds nothing for a start that a stop overtakes before it began', async () => {
+    await Promise.all([alerts.start(), alerts.stop()]);
+    expect(notifications.initializations).toHaveLength(0);
+    expect(udp.binds).toHaveLength(0);
   });
 
   it('leaves exactly one socket after start, stop and start overlap', async () => {
     const answerPermission = holdPermissionRequests();
 
-    const calls = Promise.all([alerts.start(), alerts.stop(), alerts.start()]);
+    const first = alerts.start();
+    await permissionAsked(1);
+    const calls = Promise.all([first, alerts.stop(), alerts.start()]);
     await answerPermission();
     await answerPermission();
     await calls;

@@ -1,6 +1,7 @@
 import { type AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { TimeoutError } from '../app/errors';
 import { BleRadioError } from './ble_radio_error';
 import { createBleClient } from './ble.web';
 import {
@@ -407,5 +408,103 @@ describe('UDP over the bridge', () => {
     await events.done;
     expect(events.values).toEqual(['closed']);
     socket.close();
+  });
+});
+
+/** A socket that opens at once and whose server the test plays, for fake timers. */
+class ScriptedSocket {
+  static last: ScriptedSocket | null = null;
+  readyState = 1;
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { readonly data: unknown }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readonly sent: Frame[] = [];
+
+  constructor() {
+    ScriptedSocket.last = this;
+  }
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Frame);
+  }
+
+  answer(frame: Frame): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+
+  close(): void {
+    this.onclose?.();
+  }
+}
+
+describe('the 30 s limit of every bridge request', () => {
+  const bridge = () =>
+    new DeviceBridge({
+      url: () => 'ws://127.0.0.1:1/bridge',
+      WebSocket: ScriptedSocket as unknown as BridgeWebSocketConstructor,
+    });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('fails a request the server never answers, and ignores the late answer', async () => {
+    const outcome = bridge()
+      .request('ble.requestMtu', { device: 'd', mtu: 512 })
+      .catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(29999);
+    const socket = ScriptedSocket.last!;
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect(error).toHaveProperty('limitMs', 30000);
+    socket.answer({ re: 1, ok: true, mtu: 512 });
+    expect(socket.sent).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('closes a stream whose opening is answered after its time-out', async () => {
+    const events: string[] = [];
+    const client = createBleClient(bridge());
+    client.scan(
+      { services: ['s'], scanMode: 'lowLatency', requireLocationServices: true },
+      {
+        onData: () => events.push('data'),
+        onError: (error) => events.push(error instanceof TimeoutError ? 'timeout' : 'error'),
+        onDone: () => events.push('done'),
+      },
+    );
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(events).toEqual(['timeout', 'done']);
+    const socket = ScriptedSocket.last!;
+    socket.answer({ event: 'ble.advertisement', scan: 'scan-1', device: 'd', rssi: -50 });
+    socket.answer({ re: 1, ok: true, scan: 'scan-1' });
+    socket.answer({ event: 'ble.advertisement', scan: 'scan-1', device: 'd', rssi: -50 });
+    expect(events).toEqual(['timeout', 'done']);
+    expect(socket.sent.map(({ op, scan }) => [op, scan])).toEqual([
+      ['ble.scan', undefined],
+      ['ble.stopScan', 'scan-1'],
+    ]);
+  });
+
+  it('bounds the close of a stream too', async () => {
+    const client = createBleClient(bridge());
+    const subscription = client.connect(
+      'd',
+      { services: [], timeoutMs: 12000 },
+      { onData: () => {} },
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    ScriptedSocket.last!.answer({ re: 1, ok: true, link: 'link-1' });
+    let released = false;
+    void subscription.cancel().then(() => (released = true));
+    await jest.advanceTimersByTimeAsync(29999);
+    expect(released).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(released).toBe(true);
   });
 });

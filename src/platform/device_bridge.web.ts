@@ -1,6 +1,8 @@
 // Client of the device bridge: one WebSocket carrying requests, their answers and the events
 // of open streams (scans, links, subscriptions, UDP sockets), which the web build's adapters
 // use in place of the phone's radio, UDP stack and permission dialogs.
+import { TimeoutError } from '../app/errors';
+import { deviceBridgeRequestMs } from '../app/time_limits';
 import { deviceBridgeUrl } from '../config';
 
 export const connectionLostMessage = 'device bridge connection lost';
@@ -58,6 +60,14 @@ const streamOfEvent: Readonly<Record<string, StreamKind>> = {
   'udp.datagram': 'socket',
 };
 
+/** The request that closes each kind of stream. */
+const closeOps: Readonly<Record<StreamKind, string>> = {
+  scan: 'ble.stopScan',
+  link: 'ble.release',
+  subscription: 'ble.unsubscribe',
+  socket: 'udp.close',
+};
+
 /** Events held for streams whose opening answer has not been read yet. */
 const earlyEventLimit = 1000;
 const webSocketOpen = 1;
@@ -66,6 +76,7 @@ interface Pending {
   readonly resolve: (frame: BridgeFrame) => void;
   readonly reject: (error: Error) => void;
   readonly stream?: { readonly kind: StreamKind; readonly handlers: StreamHandlers };
+  readonly timer: ReturnType<typeof setTimeout>;
 }
 
 /** The page's own origin with `/bridge`, unless the build names another URL. */
@@ -81,6 +92,8 @@ class BridgeConnection {
   private readonly pending = new Map<number, Pending>();
   private readonly routes = new Map<string, StreamHandlers>();
   private readonly early = new Map<string, BridgeFrame[]>();
+  /** Stream openings given up at their time-out, whose late answer still opens a stream. */
+  private readonly expiredOpenings = new Map<number, StreamKind>();
   private earlyCount = 0;
   private opening = 0;
   private nextId = 1;
@@ -103,7 +116,9 @@ class BridgeConnection {
         return;
       }
       const id = this.nextId++;
-      this.pending.set(id, { resolve, reject, stream });
+      // A silent server must not hold a wait forever.
+      const timer = setTimeout(() => this.expire(id), deviceBridgeRequestMs);
+      this.pending.set(id, { resolve, reject, stream, timer });
       if (stream !== undefined) this.opening++;
       const frame = JSON.stringify({ op, id, ...fields });
       if (this.socket.readyState === webSocketOpen) this.socket.send(frame);
@@ -149,10 +164,37 @@ class BridgeConnection {
     else if (typeof record.event === 'string') this.route(record.event, record);
   }
 
-  private answer(id: number, frame: BridgeFrame): void {
+  private expire(id: number): void {
     const pending = this.pending.get(id);
     if (pending === undefined) return;
     this.pending.delete(id);
+    if (pending.stream !== undefined) {
+      this.opening--;
+      this.expiredOpenings.set(id, pending.stream.kind);
+      this.dropEarlyWhenNoneOpening();
+    }
+    pending.reject(new TimeoutError(deviceBridgeRequestMs));
+  }
+
+  /** A late answer changes nothing: a stream it opened after all is closed again. */
+  private answerLate(id: number, frame: BridgeFrame): void {
+    const kind = this.expiredOpenings.get(id);
+    if (kind === undefined) return;
+    this.expiredOpenings.delete(id);
+    const streamId = frame[kind];
+    if (frame.ok === true && typeof streamId === 'string') {
+      this.request(closeOps[kind], { [kind]: streamId }).catch(() => {});
+    }
+  }
+
+  private answer(id: number, frame: BridgeFrame): void {
+    const pending = this.pending.get(id);
+    if (pending === undefined) {
+      this.answerLate(id, frame);
+      return;
+    }
+    this.pending.delete(id);
+    clearTimeout(pending.timer);
     const { stream } = pending;
     if (stream !== undefined) this.opening--;
     if (frame.ok !== true) {
@@ -169,6 +211,10 @@ class BridgeConnection {
         this.register(`${stream.kind}:${String(frame[stream.kind])}`, stream.handlers);
       pending.resolve(frame);
     }
+    this.dropEarlyWhenNoneOpening();
+  }
+
+  private dropEarlyWhenNoneOpening(): void {
     if (this.opening === 0 && this.earlyCount > 0) {
       this.early.clear();
       this.earlyCount = 0;
@@ -207,7 +253,9 @@ class BridgeConnection {
     this.closed = true;
     this.outbox.length = 0;
     this.early.clear();
+    this.expiredOpenings.clear();
     const pending = [...this.pending.values()];
+    for (const { timer } of pending) clearTimeout(timer);
     const routes = [...this.routes.values()];
     this.pending.clear();
     this.routes.clear();

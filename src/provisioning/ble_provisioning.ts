@@ -2,6 +2,17 @@ import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
 
 import { StateError, withTimeout } from '../app/errors';
 import {
+  bleClientConnectionMs,
+  deviceScanWindowMs,
+  linkReleaseMs,
+  linkWaitMs,
+  mtuRequestMs,
+  provisioningReplyMs,
+  provisioningWriteMs,
+  scanStopMs,
+  wifiScanExchangeMs,
+} from '../app/time_limits';
+import {
   provisioningDevice,
   provisioningResult,
   wifiNetwork,
@@ -158,12 +169,7 @@ export function readProvisioningReply(reply: JsonObject): ProvisioningResult {
 
 // ---- Gateway ----
 
-const scanWindowMs = 5000;
-const connectionTimeoutMs = 12000;
-const linkWaitMs = 15000;
 const requestedMtu = 512;
-const wifiScanLimitMs = 20000;
-const provisioningLimitMs = 25000;
 
 const unnamedDeviceName = 'DazezUrovivo';
 const requiredPermissions: readonly PermissionName[] = [
@@ -251,19 +257,19 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     try {
       await Promise.race([
         new Promise<void>((resolve) => {
-          timer = setTimeout(resolve, scanWindowMs);
+          timer = setTimeout(resolve, deviceScanWindowMs);
         }),
         radioFailure,
       ]);
     } finally {
       clearTimeout(timer);
-      await scan.cancel();
+      await withTimeout(scan.cancel(), scanStopMs);
     }
     return [...found.values()].sort((a, b) => b.rssi - a.rssi);
   }
 
   async connect(device: ProvisioningDevice): Promise<void> {
-    await this.disconnect();
+    await withTimeout(this.disconnect(), linkReleaseMs);
     this._deviceId = device.id;
     const client = this._client;
 
@@ -294,14 +300,14 @@ export class BleProvisioningGateway implements ProvisioningGateway {
             characteristics: [requestCharacteristicUuid, replyCharacteristicUuid],
           },
         ],
-        timeoutMs: connectionTimeoutMs,
+        timeoutMs: bleClientConnectionMs,
       },
       { onData: onState, onError: (error) => settle(userFacingRadioError(error)) },
     );
     this._connectionSubscription = connection;
 
     await withTimeout(linked, linkWaitMs);
-    await mappingRadioErrors(client.requestMtu(device.id, requestedMtu));
+    await withTimeout(mappingRadioErrors(client.requestMtu(device.id, requestedMtu)), mtuRequestMs);
     // A disconnect or another connect during the waits took this link away: subscribing
     // now would leave a notification subscription on a released link.
     if (this._connectionSubscription !== connection) {
@@ -334,7 +340,13 @@ export class BleProvisioningGateway implements ProvisioningGateway {
 
   async scanWifi(): Promise<readonly WifiNetwork[]> {
     const wait = this._waitForType('wifi_scan');
-    const reply = await this._exchange(scanWifiRequest, wait, () => wait.reply);
+    // The limit covers the whole exchange: a reply that came before an acknowledgement that
+    // never comes must not keep it open.
+    const exchange = withTimeout(this._exchange(scanWifiRequest, wait), wifiScanExchangeMs);
+    const reply = await exchange.catch((error: unknown) => {
+      wait.discard();
+      throw error;
+    });
     return readWifiScan(reply);
   }
 
@@ -346,9 +358,9 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   ): Promise<ProvisioningResult> {
     const wait = this._waitForReply(['wifi_connected', 'wifi_failed']);
     const request = connectWifiRequest(ssid, password, deviceName, apiKey);
-    const reply = await this._exchange(request, wait, () => {
-      wait.limit(provisioningLimitMs);
-      return wait.reply;
+    const reply = await this._exchange(request, wait, {
+      writeMs: provisioningWriteMs,
+      replyMs: provisioningReplyMs,
     });
     return readProvisioningReply(reply);
   }
@@ -356,7 +368,7 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   /** The first object of the given type, within 20 seconds counted from this call. */
   _waitForType(type: string): ReplyWait<JsonObject> {
     const wait = this._waitForReply([type]);
-    wait.limit(wifiScanLimitMs);
+    wait.limit(wifiScanExchangeMs);
     return wait;
   }
 
@@ -412,17 +424,23 @@ export class BleProvisioningGateway implements ProvisioningGateway {
    * Writes the request with its reply wait already armed, so that a reply notified before
    * the acknowledgement still counts; it is taken once the write is acknowledged, and a
    * write that fails fails the exchange whatever came meanwhile. A limit running out
-   * during the write ends the exchange without waiting for the write.
+   * during the write ends the exchange without waiting for the write. With `limits` the
+   * write is bounded on its own and the reply's limit starts at the acknowledgement.
    */
-  private _exchange(
+  private async _exchange(
     request: ProvisioningRequest,
     wait: ReplyWait<JsonObject>,
-    afterWrite: () => Promise<JsonObject>,
+    limits?: { readonly writeMs: number; readonly replyMs: number },
   ): Promise<JsonObject> {
-    const written = this._write(request).then(afterWrite, (error: unknown) => {
+    const write = this._write(request);
+    const written = limits === undefined ? write : withTimeout(write, limits.writeMs);
+    try {
+      await Promise.race([written, wait.reply.then(() => written)]);
+    } catch (error) {
       wait.discard();
       throw error;
-    });
-    return Promise.race([written, wait.reply.then(() => written)]);
+    }
+    if (limits !== undefined) wait.limit(limits.replyMs);
+    return wait.reply;
   }
 }

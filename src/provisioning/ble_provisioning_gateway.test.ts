@@ -103,6 +103,20 @@ describe('scanForDevices', () => {
     ]);
   });
 
+  test('a scan that does not stop within 2 s of the window fails with a time-out', async () => {
+    const { ble, gateway } = setup();
+    ble.delays['scan.cancel'] = 10000;
+    ble.advertisements = [{ deviceId: 'a', name: 'A', rssi: -60 }];
+    const scan = track(gateway.scanForDevices());
+    await advance(6999);
+    expect(scan.state).toBe('pending');
+    await advance(1);
+    expect(scan.error).toBeInstanceOf(TimeoutError);
+    expect(scan.error).toHaveProperty('limitMs', 2000);
+    await advance(10000);
+    expect(scan.state).toBe('rejected');
+  });
+
   test('a scan error neither ends the window nor fails the scan', async () => {
     const { ble, gateway } = setup();
     const scan = track(gateway.scanForDevices());
@@ -371,6 +385,41 @@ describe('connect and disconnect', () => {
     expect(ble.activeConnections).toBe(0);
   });
 
+  test('an MTU answer not given within 5 s fails connect; a late one changes nothing', async () => {
+    const { ble, gateway } = setup();
+    ble.delays.mtu = 8000;
+    const connecting = track(gateway.connect(monitor));
+    await advance(4999);
+    expect(connecting.state).toBe('pending');
+    await advance(1);
+    expect(connecting.error).toBeInstanceOf(TimeoutError);
+    expect(connecting.error).toHaveProperty('limitMs', 5000);
+    await advance(5000);
+    expect(ble.log).toEqual([`connect ${monitor.id}`, 'mtu 512']);
+    expect(ble.activeNotificationSubscriptions).toBe(0);
+    // As after a failed MTU request, the next disconnect releases the link.
+    await gateway.disconnect();
+    expect(ble.activeConnections).toBe(0);
+  });
+
+  test('a previous link not released within 5 s fails the new connect before it asks', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.delays['connect.cancel'] = 30000;
+    const connecting = track(gateway.connect(other));
+    await advance(4999);
+    expect(connecting.state).toBe('pending');
+    await advance(1);
+    expect(connecting.error).toBeInstanceOf(TimeoutError);
+    expect(connecting.error).toHaveProperty('limitMs', 5000);
+    await advance(30000);
+    expect(ble.log).toEqual(['subscribe.cancel', 'connect.cancel']);
+    expect(gateway._deviceId).toBeNull();
+    // The gateway is idle, and a later connect starts afresh.
+    ble.delays = {};
+    await gateway.connect(other);
+    expect(ble.log.slice(2)).toEqual([`connect ${other.id}`, 'mtu 512', 'subscribe']);
+  });
+
   test('a second connect releases the first link, notifications first, before connecting', async () => {
     const { ble, gateway } = setup();
     await gateway.connect(monitor);
@@ -471,6 +520,22 @@ describe('scanWifi', () => {
     await advance(0);
     expect(scan.state).toBe(state);
     if (state === 'rejected') expect(scan.error).toBeInstanceOf(TimeoutError);
+  });
+
+  test('a reply before an acknowledgement that never comes still ends at 20 s', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.writeDelayMs = 600000;
+    ble.onWrite = (_write, client) => client.notify(wifiScanReply);
+    const scan = track(gateway.scanWifi());
+    await advance(19999);
+    expect(scan.state).toBe('pending');
+    await advance(1);
+    expect(scan.error).toBeInstanceOf(TimeoutError);
+    expect(scan.error).toHaveProperty('limitMs', 20000);
+    // The acknowledgement at last: too late to change anything.
+    await advance(600000);
+    expect(scan.error).toBeInstanceOf(TimeoutError);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('the limit ends the exchange even while the write has not been acknowledged', async () => {
@@ -580,11 +645,11 @@ describe('provisionWifi', () => {
   });
 
   test.each([
-    ['a reply 24.999 s after the acknowledgement', 34999, 'resolved'],
-    ['no reply within 25 s of the acknowledgement', 35000, 'rejected'],
-  ])('%s (the write takes 10 s)', async (_what, replyAt, state) => {
+    ['a reply 24.999 s after the acknowledgement', 33999, 'resolved'],
+    ['no reply within 25 s of the acknowledgement', 34000, 'rejected'],
+  ])('%s (the write takes 9 s)', async (_what, replyAt, state) => {
     const { ble, gateway } = await linkedSetup();
-    ble.writeDelayMs = 10000;
+    ble.writeDelayMs = 9000;
     const provisioning = track(gateway.provisionWifi('Casa', 'clave', 'Baño', ''));
     await advance(replyAt);
     ble.notify(connected);
@@ -593,16 +658,21 @@ describe('provisionWifi', () => {
     if (state === 'rejected') expect(provisioning.error).toBeInstanceOf(TimeoutError);
   });
 
-  test('no time limit runs while the write waits for its acknowledgement', async () => {
+  test('a write not acknowledged within 10 s fails with a time-out; a late one changes nothing', async () => {
     const { ble, gateway } = await linkedSetup();
     ble.writeDelayMs = 60000;
+    ble.onWrite = (_write, client) => client.notify(connected);
     const provisioning = track(gateway.provisionWifi('Casa', 'clave', 'Baño', ''));
-    await advance(59999);
+    await advance(9999);
     expect(provisioning.state).toBe('pending');
     await advance(1);
+    expect(provisioning.error).toBeInstanceOf(TimeoutError);
+    expect(provisioning.error).toHaveProperty('limitMs', 10000);
+    await advance(50000);
     ble.notify(connected);
-    await advance(0);
-    expect(provisioning.value).toEqual({ ip: '192.168.1.77', url: 'http://192.168.1.77/' });
+    await advance(25000);
+    expect(provisioning.error).toBeInstanceOf(TimeoutError);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test.each([
