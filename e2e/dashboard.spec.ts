@@ -1,3 +1,4 @@
+import { fingerprint } from '../simulator/fingerprint';
 import { expect, test } from './fixtures';
 
 const flowTitle = '¡El agua de la ciudad ha llegado!';
@@ -43,7 +44,7 @@ test('the settings dialog loads from the monitor, validates and saves', async ({
     email_enabled: true,
     local_push_enabled: true,
     recipient_emails: 'ana@example.com; luis@example.com',
-    cloud_api_key: 'tv-key-0001',
+    cloud_api_key: fingerprint('tv-key-0001'),
   });
 });
 
@@ -88,7 +89,7 @@ test('a failed settings read saves nothing, and a retry that works lets the save
   await expect(page.getByText('Notificaciones guardadas en el ESP32.')).toBeVisible();
   expect((await control.state()).monitors[0]?.settings).toMatchObject({
     local_push_enabled: false,
-    cloud_api_key: 'tv-key-0002',
+    cloud_api_key: fingerprint('tv-key-0002'),
   });
 });
 

@@ -38,6 +38,7 @@ export interface SimulatorState {
     readonly name: string;
     readonly provisioning: {
       readonly ssid: string;
+      /** Typed values appear as their fingerprints (simulator/fingerprint.ts). */
       readonly deviceName: string;
       readonly apiKey: string;
       readonly ip: string;

@@ -33,6 +33,8 @@ export default defineConfig({
     httpCredentials: { username: demoAccount.email, password: demoAccount.password },
     actionTimeout: 10_000,
     screenshot: 'only-on-failure',
-    trace: 'retain-on-failure',
+    // Traces hold what was typed (the fixture Wi-Fi password) and the Basic credentials of
+    // every request: kept for local runs only, never on CI.
+    trace: process.env.CI ? 'off' : 'retain-on-failure',
   },
 });

@@ -1,3 +1,4 @@
+import { fingerprint } from '../simulator/fingerprint';
 import { expect, test } from './fixtures';
 import { homeNetwork, namedMonitor, unnamedMonitor, type VariantCode } from './app_driver';
 
@@ -46,8 +47,8 @@ for (const [variant, layout] of variants) {
     const [monitor] = (await control.state()).monitors;
     expect(monitor?.provisioning).toMatchObject({
       ssid: homeNetwork.ssid,
-      deviceName,
-      apiKey: `key-${variant}`,
+      deviceName: fingerprint(deviceName),
+      apiKey: fingerprint(`key-${variant}`),
     });
     const ip = monitor!.provisioning!.ip;
     if (variant === 'A') await expect(page.getByText(ip, { exact: true })).toBeVisible();
@@ -90,7 +91,7 @@ test('an open network picked from the dropdown joins without a password', async 
   await app.expectDashboard('A', unnamedMonitor);
   expect((await control.state()).monitors[1]?.provisioning).toMatchObject({
     ssid: 'Invitados',
-    deviceName: unnamedMonitor,
-    apiKey: '',
+    deviceName: fingerprint(unnamedMonitor),
+    apiKey: fingerprint(''),
   });
 });

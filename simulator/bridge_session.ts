@@ -31,6 +31,12 @@ class RequestError extends Error {
 // How long the simulated user takes to answer the dialog that asks to turn Bluetooth on.
 const enableDialogMs = 400;
 
+/**
+ * What one connection may hold open at once of each kind: the app needs one of each, and
+ * a page that opens thousands must not spend the machine's cores and ports.
+ */
+export const perConnectionLimit = 8;
+
 const maxMtu = 517;
 const defaultMtu = 23;
 
@@ -80,6 +86,8 @@ export class BridgeSession {
   private watchingAdapter = false;
   private readonly stopWatchingAdapter: () => void;
   private readonly dialogTimers = new Set<Timer>();
+  /** Binds asked for and not yet answered, which count towards the socket limit. */
+  private binding = 0;
 
   constructor(
     private readonly context: BridgeContext,
@@ -159,6 +167,15 @@ export class BridgeSession {
     }
   }
 
+  private withinLimit(held: number, kind: string, closeOp: string): void {
+    if (held >= perConnectionLimit) {
+      throw new RequestError(
+        `too many open ${kind} on this bridge connection (at most ${perConnectionLimit}); ` +
+          `${closeOp} one first`,
+      );
+    }
+  }
+
   private nextId(prefix: string): string {
     this.serial += 1;
     return `${prefix}-${this.serial}`;
@@ -227,6 +244,7 @@ export class BridgeSession {
     if (frame.requireLocationServices === true && !this.context.faults.locationServices) {
       throw new RequestError('Location services are disabled', 'locationServicesDisabled');
     }
+    this.withinLimit(this.scans.size, 'scans', 'ble.stopScan');
     const wanted =
       services.length === 0 ||
       (services as string[]).some((uuid) => sameUuid(uuid, provisioningService));
@@ -283,6 +301,7 @@ export class BridgeSession {
     for (const link of this.links.values()) {
       if (link.monitor === monitor) throw new RequestError(`${monitor.deviceId} is already linked`);
     }
+    this.withinLimit(this.links.size, 'links', 'ble.release');
     const missing = Object.entries(services as Frame).flatMap(([service, characteristics]) => {
       if (!sameUuid(service, provisioningService)) return [`service ${service}`];
       if (!Array.isArray(characteristics)) return [`characteristics of ${service}`];
@@ -388,6 +407,7 @@ export class BridgeSession {
     if (this.characteristic(frame, link) !== replyCharacteristic) {
       throw new RequestError('the request characteristic does not notify');
     }
+    this.withinLimit(this.subscriptions.size, 'subscriptions', 'ble.unsubscribe');
     const id = this.nextId('notify');
     this.subscriptions.set(id, { id, link });
     return id;
@@ -428,9 +448,11 @@ export class BridgeSession {
     const reuseAddress = frame.reuseAddress === undefined ? false : flag(frame, 'reuseAddress');
     if (frame.reusePort !== undefined) flag(frame, 'reusePort');
     const ttl = frame.multicastTtl === undefined ? null : integer(frame, 'multicastTtl', 0, 255);
+    this.withinLimit(this.sockets.size + this.binding, 'sockets', 'udp.close');
     const socket = createSocket({ type: 'udp4', reuseAddr: reuseAddress });
     const id = this.nextId('udp');
-    return new Promise((resolve, reject) => {
+    this.binding += 1;
+    const bound = new Promise<string>((resolve, reject) => {
       const failed = (error: Error) => {
         socket.close();
         reject(new RequestError(`bind ${address}:${port} failed: ${error.message}`));
@@ -443,6 +465,9 @@ export class BridgeSession {
       } catch (error) {
         failed(error instanceof Error ? error : new Error(String(error)));
       }
+    });
+    return bound.finally(() => {
+      this.binding -= 1;
     });
   }
 

@@ -44,17 +44,3 @@ const htmlEscapes: Record<string, string> = {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => htmlEscapes[character]!);
 }
-
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Pages served from this machine only: the web build, the Expo dev server, the portal. */
-export function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') && loopbackHosts.has(url.hostname)
-    );
-  } catch {
-    return false;
-  }
-}

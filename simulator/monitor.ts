@@ -2,6 +2,7 @@
 // and what it keeps once provisioned (the name and API key it was given, its alert settings).
 import { defaultCloudBaseUrl } from '../src/config';
 import type { FaultState } from './faults';
+import { fingerprint } from './fingerprint';
 import type { FlowSender } from './flow';
 import { MonitorHttpServer } from './monitor_http';
 import type { MonitorConfig, Timings } from './options';
@@ -58,6 +59,8 @@ export interface MonitorContext {
   readonly timings: Timings;
   readonly flow: FlowSender;
   readonly log: (line: string) => void;
+  /** Origins of the pages that run the app, which may use the settings API. */
+  readonly appOrigins: () => readonly string[];
 }
 
 export class SimulatedMonitor {
@@ -162,14 +165,22 @@ export class SimulatedMonitor {
     });
   }
 
+  /** The control state: secrets and what was typed during provisioning as fingerprints. */
   describe() {
+    const provisioning = this.provisioning;
     return {
       deviceId: this.deviceId,
       name: this.config.name,
       rssi: this.config.rssi,
-      passkey: this.passkey,
-      provisioning: this.provisioning,
-      settings: this.settings,
+      passkey: fingerprint(this.passkey),
+      provisioning: provisioning && {
+        ssid: provisioning.ssid,
+        deviceName: fingerprint(provisioning.deviceName),
+        apiKey: fingerprint(provisioning.apiKey),
+        ip: provisioning.ip,
+        url: provisioning.url,
+      },
+      settings: { ...this.settings, cloud_api_key: fingerprint(this.settings.cloud_api_key) },
     };
   }
 

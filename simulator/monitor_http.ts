@@ -5,15 +5,19 @@ import type { AddressInfo } from 'node:net';
 
 import { basicChallenge, hasDemoCredentials } from './basic_auth';
 import { flowDatagram } from './flow';
-import { escapeHtml, isLoopbackOrigin, readBody, sendJson, sendText } from './http_util';
+import { escapeHtml, readBody, sendJson, sendText } from './http_util';
 import type { MonitorContext, NotificationSettings, SimulatedMonitor } from './monitor';
+import { hasAllowedOrigin, isOwnHost, ownOrigins } from './site_guard';
 
 const settingsPath = '/api/notification-settings';
 const bodyLimit = 16 * 1024;
 
-function corsHeaders(request: IncomingMessage): Record<string, string> {
+function corsHeaders(
+  request: IncomingMessage,
+  appOrigins: readonly string[],
+): Record<string, string> {
   const origin = request.headers.origin;
-  if (origin === undefined || !isLoopbackOrigin(origin)) return {};
+  if (origin === undefined || !appOrigins.includes(origin)) return {};
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
@@ -21,6 +25,11 @@ function corsHeaders(request: IncomingMessage): Record<string, string> {
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
   };
+}
+
+/** The media type of a Content-Type header in lower case, without its parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
 /** The four members the app writes, each with its JSON type. */
@@ -66,6 +75,7 @@ function maskedKey(key: string): string {
 export class MonitorHttpServer {
   private server: Server | null = null;
   private listening: Promise<number> | null = null;
+  private port = 0;
 
   constructor(
     private readonly monitor: SimulatedMonitor,
@@ -84,7 +94,10 @@ export class MonitorHttpServer {
       });
       this.server = server;
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+      server.listen(0, '127.0.0.1', () => {
+        this.port = (server.address() as AddressInfo).port;
+        resolve(this.port);
+      });
     });
     return this.listening;
   }
@@ -99,10 +112,23 @@ export class MonitorHttpServer {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const cors = corsHeaders(request);
-    for (const [name, value] of Object.entries(cors)) response.setHeader(name, value);
     const path = (request.url ?? '/').split('?')[0];
     this.context.log(`${this.monitor.label} HTTP ${request.method} ${path}`);
+    // A monitor's firmware answers only to its own address, and only pages of the app (or
+    // the portal's own, which alone may press its button) may call it from a browser.
+    if (!isOwnHost(request.headers.host, this.port)) {
+      sendJson(response, 421, { error: 'unknown host' });
+      return;
+    }
+    const portal = ownOrigins(this.port);
+    const appOrigins = this.context.appOrigins();
+    const allowed = path === '/flow' ? portal : [...appOrigins, ...portal];
+    if (!hasAllowedOrigin(request, allowed)) {
+      sendJson(response, 403, { error: 'cross-origin request refused' });
+      return;
+    }
+    const cors = corsHeaders(request, appOrigins);
+    for (const [name, value] of Object.entries(cors)) response.setHeader(name, value);
 
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
@@ -131,6 +157,11 @@ export class MonitorHttpServer {
 
   private async settings(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const method = request.method ?? 'GET';
+    // A "simple" cross-site form or text/plain POST cannot carry this type without a preflight.
+    if (method === 'POST' && mediaType(request.headers['content-type']) !== 'application/json') {
+      sendJson(response, 415, { error: 'send the settings as application/json' });
+      return;
+    }
     const body = method === 'POST' ? await readBody(request, bodyLimit) : null;
     const fault = this.context.faults.takeSettingsFault(method);
     if (fault !== undefined && fault.delayMs > 0) {
@@ -170,12 +201,6 @@ export class MonitorHttpServer {
   }
 
   private async flow(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    // Only the portal's own page may press its button.
-    const origin = request.headers.origin;
-    if (origin !== undefined && origin !== `http://${request.headers.host}`) {
-      sendJson(response, 403, { error: 'cross-origin request refused' });
-      return;
-    }
     const body = await readBody(request, bodyLimit);
     const form = new URLSearchParams(body === 'tooLarge' ? '' : Buffer.from(body).toString('utf8'));
     const message = form.get('message')?.trim();

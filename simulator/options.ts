@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { pairingPasskey } from '../src/config';
+import { readOrigin } from './site_guard';
 
 export const permissionNames = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'] as const;
 export type PermissionName = (typeof permissionNames)[number];
@@ -75,6 +76,11 @@ export interface SimulatorOptions {
   readonly disconnectBeforeConnect: boolean;
   readonly settingsStatus: number | null;
   readonly settingsDelayMs: number;
+  /**
+   * Origins of pages, beside the simulator's own, that may use the bridge and the monitors'
+   * settings API (the Expo dev server's, say).
+   */
+  readonly allowedOrigins: readonly string[];
   readonly log: (line: string) => void;
 }
 
@@ -123,6 +129,7 @@ export function defaultOptions(): SimulatorOptions {
     disconnectBeforeConnect: false,
     settingsStatus: null,
     settingsDelayMs: 0,
+    allowedOrigins: [],
     log: (line) => console.log(line),
   };
 }
@@ -145,6 +152,9 @@ export const usage = `Usage: npx tsx simulator/main.ts [options]
   --settings-status N          every settings API request answers with this status
   --settings-delay-ms N        every settings API request waits this long
   --flow-every-s N             send a flow datagram every N seconds
+  --allow-origin ORIGIN        a page origin beside the simulator's own that may use the
+                               bridge and the settings API (repeatable), e.g.
+                               http://localhost:8081 for the Expo dev server
   --advertise-interval-ms N    default ${defaultTimings.advertiseIntervalMs}
   --link-delay-ms N            default ${defaultTimings.linkMs}
   --scan-reply-delay-ms N      default ${defaultTimings.scanReplyMs}
@@ -238,6 +248,7 @@ export function parseOptions(args: readonly string[]): SimulatorOptions | 'help'
         'settings-status': { type: 'string' },
         'settings-delay-ms': { type: 'string' },
         'flow-every-s': { type: 'string' },
+        'allow-origin': { type: 'string', multiple: true },
         'advertise-interval-ms': { type: 'string' },
         'link-delay-ms': { type: 'string' },
         'scan-reply-delay-ms': { type: 'string' },
@@ -279,8 +290,16 @@ export function parseOptions(args: readonly string[]): SimulatorOptions | 'help'
     const [key, value] = readPermission(name, status);
     permissions[key] = value;
   }
+  const allowedOrigins = (flags['allow-origin'] ?? []).map((text) => {
+    const origin = readOrigin(text);
+    if (origin === null) {
+      throw new OptionsError(`--allow-origin needs an origin such as http://localhost:8081`);
+    }
+    return origin;
+  });
   return {
     ...defaults,
+    allowedOrigins,
     port: flags.port === undefined ? defaults.port : whole('port', flags.port, 0, 65535),
     distDir: flags.dist ?? defaults.distDir,
     monitors: defaultMonitors(monitorCount, passkey),

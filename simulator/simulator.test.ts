@@ -4,7 +4,9 @@ import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
 
 import { demoAccount, pairingPasskey } from '../src/config';
-import { defaultOptions, type SimulatorOptions } from './options';
+import { perConnectionLimit } from './bridge_session';
+import { fingerprint } from './fingerprint';
+import { defaultMonitors, defaultOptions, type SimulatorOptions } from './options';
 import {
   provisioningService,
   readRequest,
@@ -449,6 +451,269 @@ describe('bad input', () => {
     await expect(
       new Promise((resolve, reject) => foreign.once('open', resolve).once('error', reject)),
     ).rejects.toThrow(/403/);
+  });
+});
+
+/** An upgrade request to /bridge by hand, so that its Host and Origin can be anything. */
+function upgrade(headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${simulator.url}bridge`, {
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Provisions the first monitor over the bridge and returns its base URL. */
+async function provisioned(apiKey = 'key-123', deviceName = 'Cocina'): Promise<string> {
+  const device = simulator.monitors[0]!.deviceId;
+  const subscription = await link(device);
+  const joined = await exchange(device, subscription, {
+    version: '1.0.0',
+    action: 'connect_wifi',
+    ssid: 'Casa Torvanel',
+    password: 'agua-2026',
+    device_name: deviceName,
+    api_key: apiKey,
+  });
+  return `http://${String(joined.ip)}`;
+}
+
+describe('other sites are kept out', () => {
+  it('answers only requests that name it by a loopback host with its own port', async () => {
+    const port = simulator.port;
+    for (const host of [
+      `127.0.0.1:${port}`,
+      `localhost:${port}`,
+      `[::1]:${port}`,
+      `LOCALHOST:${port}`,
+    ]) {
+      expect([
+        host,
+        (await http(`${simulator.url}control/state`, { headers: { Host: host } })).status,
+      ]).toEqual([host, 200]);
+    }
+    const foreign = [
+      `evil.example:${port}`,
+      `127.0.0.1.evil.example:${port}`,
+      `127.0.0.1:${port + 1}`,
+      '127.0.0.1',
+      `localhost:${port}.evil.example`,
+    ];
+    for (const host of foreign) {
+      for (const [path, method] of [
+        ['control/state', 'GET'],
+        ['', 'GET'],
+        ['control/flow', 'POST'],
+      ] as const) {
+        const reply = await http(`${simulator.url}${path}`, {
+          method,
+          headers: { Host: host, 'Content-Type': 'application/json' },
+          body: method === 'POST' ? '{}' : undefined,
+        });
+        expect([host, path, reply.status]).toEqual([host, path, 421]);
+      }
+      expect([host, await upgrade({ Host: host })]).toEqual([host, 421]);
+    }
+  });
+
+  it('opens the bridge and the control endpoint only to its own origin, port included', async () => {
+    const port = simulator.port;
+    expect(await upgrade({})).toBe(101);
+    expect(await upgrade({ Origin: `http://127.0.0.1:${port}` })).toBe(101);
+    expect(await upgrade({ Origin: `http://localhost:${port}` })).toBe(101);
+    for (const origin of [
+      `http://127.0.0.1:${port + 1}`,
+      'http://localhost:8081',
+      `https://127.0.0.1:${port}`,
+      'https://example.com',
+      'null',
+    ]) {
+      expect([origin, await upgrade({ Origin: origin })]).toEqual([origin, 403]);
+      const state = await http(`${simulator.url}control/state`, { headers: { Origin: origin } });
+      expect([origin, state.status]).toEqual([origin, 403]);
+    }
+  });
+
+  it('lets the command line add an origin, such as the Expo dev server', async () => {
+    await simulator.stop();
+    simulator = await startSimulator({
+      ...defaultOptions(),
+      ...fast,
+      allowedOrigins: ['http://localhost:8081'],
+    });
+    bridge = await connectBridge(simulator);
+    expect(await upgrade({ Origin: 'http://localhost:8081' })).toBe(101);
+    expect(await upgrade({ Origin: 'http://localhost:8082' })).toBe(403);
+  });
+
+  it('keeps the settings API to the app: JSON only, no foreign origin or host', async () => {
+    const base = await provisioned();
+    const api = `${base}/api/notification-settings`;
+    const monitorPort = Number(new URL(base).port);
+    const appOrigin = simulator.url.slice(0, -1);
+    const body =
+      '{"email_enabled":true,"local_push_enabled":false,"recipient_emails":"x@y.z","cloud_api_key":"stolen"}';
+    for (const contentType of [
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+      '',
+    ]) {
+      const reply = await http(api, {
+        method: 'POST',
+        headers: { Authorization: auth, 'Content-Type': contentType, Origin: appOrigin },
+        body,
+      });
+      expect([contentType, reply.status]).toEqual([contentType, 415]);
+    }
+    for (const origin of [
+      `http://127.0.0.1:${simulator.port + 1}`,
+      'https://example.com',
+      'null',
+    ]) {
+      for (const method of ['GET', 'POST', 'OPTIONS']) {
+        const reply = await http(api, {
+          method,
+          headers: { Authorization: auth, 'Content-Type': 'application/json', Origin: origin },
+          body: method === 'POST' ? body : undefined,
+        });
+        expect([origin, method, reply.status]).toEqual([origin, method, 403]);
+        expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+      }
+    }
+    const foreignHost = await http(api, {
+      headers: { Authorization: auth, Host: `evil.example:${monitorPort}` },
+    });
+    expect(foreignHost.status).toBe(421);
+    expect(simulator.monitors[0]!.settings.cloud_api_key).toBe('key-123');
+
+    const fromApp = await http(api, {
+      method: 'POST',
+      headers: {
+        Authorization: auth,
+        'Content-Type': 'application/json; charset=utf-8',
+        Origin: appOrigin,
+      },
+      body,
+    });
+    expect(fromApp.status).toBe(200);
+    expect(fromApp.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect(simulator.monitors[0]!.settings.cloud_api_key).toBe('stolen');
+  });
+
+  it("lets only the portal's own page press its flow button", async () => {
+    const base = await provisioned();
+    const press = (origin: string) =>
+      http(`${base}/flow`, {
+        method: 'POST',
+        headers: {
+          Authorization: auth,
+          Origin: origin,
+          'Content-Type': 'application/x-www-form-urlencoded',
+        },
+        body: 'message=hola',
+      });
+    expect((await press(simulator.url.slice(0, -1))).status).toBe(403);
+    expect((await press('https://example.com')).status).toBe(403);
+    expect((await press(base)).status).toBe(303);
+  });
+
+  it('shows neither secrets nor what was typed during provisioning in the control state', async () => {
+    await provisioned('tv-secret-key-77', 'Casa de Ana');
+    const reply = await http(`${simulator.url}control/state`);
+    expect(reply.body).not.toContain('tv-secret-key-77');
+    expect(reply.body).not.toContain('Casa de Ana');
+    expect(reply.body).not.toContain(pairingPasskey);
+    const [monitor] = (JSON.parse(reply.body) as { monitors: Frame[] }).monitors;
+    expect(monitor).toMatchObject({
+      passkey: fingerprint(pairingPasskey),
+      provisioning: {
+        ssid: 'Casa Torvanel',
+        deviceName: fingerprint('Casa de Ana'),
+        apiKey: fingerprint('tv-secret-key-77'),
+      },
+      settings: { cloud_api_key: fingerprint('tv-secret-key-77') },
+    });
+  });
+});
+
+describe('limits of one bridge connection', () => {
+  const scanFields = { services: [provisioningService], scanMode: 'lowLatency' };
+
+  it('caps open scans and sockets, and frees a place when one is closed', async () => {
+    const scans: unknown[] = [];
+    for (let i = 0; i < perConnectionLimit; i++) {
+      scans.push((await bridge.call('ble.scan', scanFields)).scan);
+    }
+    expect(await bridge.call('ble.scan', scanFields)).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/too many open scans .*at most 8.*ble\.stopScan/),
+    });
+    await bridge.call('ble.stopScan', { scan: scans[0] });
+    expect(await bridge.call('ble.scan', scanFields)).toMatchObject({ ok: true });
+
+    const bind = () => bridge.call('udp.bind', { address: '127.0.0.1', port: 0 });
+    const binds = await Promise.all(Array.from({ length: perConnectionLimit + 2 }, bind));
+    expect(binds.filter((answer) => answer.ok === true)).toHaveLength(perConnectionLimit);
+    expect(binds.filter((answer) => answer.ok === false)[0]).toMatchObject({
+      error: expect.stringMatching(/too many open sockets/),
+    });
+    // Another connection has places of its own.
+    const other = await connectBridge(simulator);
+    expect(await other.call('udp.bind', { address: '127.0.0.1', port: 0 })).toMatchObject({
+      ok: true,
+    });
+    other.close();
+  });
+
+  it('caps links and notification subscriptions', async () => {
+    await simulator.stop();
+    simulator = await startSimulator({
+      ...defaultOptions(),
+      ...fast,
+      monitors: defaultMonitors(perConnectionLimit + 1),
+    });
+    bridge = await connectBridge(simulator);
+    const connect = (device: string) =>
+      bridge.call('ble.connect', {
+        device,
+        services: { [provisioningService]: [requestCharacteristic, replyCharacteristic] },
+        timeoutMs: 12000,
+      });
+    const answers: Frame[] = [];
+    for (const monitor of simulator.monitors) answers.push(await connect(monitor.deviceId));
+    expect(answers.filter((answer) => answer.ok === true)).toHaveLength(perConnectionLimit);
+    expect(answers[perConnectionLimit]).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/too many open links/),
+    });
+
+    const device = simulator.monitors[0]!.deviceId;
+    await bridge.until((event) => event.link === answers[0]!.link && event.state === 'connected');
+    const subscribe = () =>
+      bridge.call('ble.subscribe', characteristic(device, replyCharacteristic));
+    for (let i = 0; i < perConnectionLimit; i++)
+      expect(await subscribe()).toMatchObject({ ok: true });
+    expect(await subscribe()).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/too many open subscriptions/),
+    });
   });
 });
 

@@ -9,9 +9,10 @@ import { BridgeSession } from './bridge_session';
 import { type ControlTarget, handleControl } from './control';
 import { FaultState } from './faults';
 import { flowDatagram, FlowSender } from './flow';
-import { isLoopbackOrigin, sendJson } from './http_util';
+import { sendJson } from './http_util';
 import { SimulatedMonitor } from './monitor';
 import type { SimulatorOptions } from './options';
+import { hasAllowedOrigin, isOwnHost, ownOrigins } from './site_guard';
 import { serveStatic } from './static_files';
 
 export interface RunningSimulator extends ControlTarget {
@@ -22,21 +23,36 @@ export interface RunningSimulator extends ControlTarget {
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+const hostRefusal = (port: number) =>
+  `unknown host: name this server as 127.0.0.1:${port}, localhost:${port} or [::1]:${port}`;
+const originRefusal = 'pages of other origins may not use this server';
+
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
   const { log } = options;
   const faults = new FaultState(options);
   const flow = new FlowSender(options.flowPort, log);
-  const context = { faults, timings: options.timings, flow, log };
+  // The pages that may use the bridge and the monitors' settings API: this server's own,
+  // known once it listens, and those the command line adds.
+  let pageOrigins: readonly string[] = options.allowedOrigins;
+  const context = { faults, timings: options.timings, flow, log, appOrigins: () => pageOrigins };
   const monitors = options.monitors.map((config) => new SimulatedMonitor(config, context));
   const target: ControlTarget = { monitors, faults, flow };
 
+  let port = 0;
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
-    const handled = path.startsWith('/control/')
-      ? loopbackAddresses.has(request.socket.remoteAddress ?? '')
-        ? handleControl(target, request, response, path)
-        : Promise.resolve(sendJson(response, 403, { error: 'control is for loopback only' }))
-      : serveStatic(options.distDir, request, response);
+    let handled: Promise<void>;
+    if (!isOwnHost(request.headers.host, port)) {
+      handled = Promise.resolve(sendJson(response, 421, { error: hostRefusal(port) }));
+    } else if (!path.startsWith('/control/')) {
+      handled = serveStatic(options.distDir, request, response);
+    } else if (!loopbackAddresses.has(request.socket.remoteAddress ?? '')) {
+      handled = Promise.resolve(sendJson(response, 403, { error: 'control is for loopback only' }));
+    } else if (!hasAllowedOrigin(request, pageOrigins)) {
+      handled = Promise.resolve(sendJson(response, 403, { error: originRefusal }));
+    } else {
+      handled = handleControl(target, request, response, path);
+    }
     handled.catch((error: unknown) => {
       log(`HTTP ${request.method} ${path}: ${String(error)}`);
       if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
@@ -48,9 +64,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const closing = new Set<Promise<void>>();
   server.on('upgrade', (request, socket, head) => {
     const path = (request.url ?? '').split('?')[0];
-    const origin = request.headers.origin;
     // Pages from elsewhere must not reach the radio and UDP stack this bridge stands for.
-    if (path !== '/bridge' || (origin !== undefined && !isLoopbackOrigin(origin))) {
+    if (!isOwnHost(request.headers.host, port)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (path !== '/bridge' || !hasAllowedOrigin(request, pageOrigins)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -89,7 +108,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     });
   });
   server.on('error', (error) => log(`server: ${error.message}`));
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
+  pageOrigins = [...ownOrigins(port), ...options.allowedOrigins];
 
   const flowTimer =
     options.flowEveryMs === null
