@@ -17,13 +17,15 @@ import { serveStatic } from './static_server';
 // Measured here for a blank Expo app with Paper, native-stack navigation and MaterialIcons.
 const paperNavigationBaselineGzip = 355_000;
 const webJsBudget = Math.round(paperNavigationBaselineGzip * 1.15);
-/** The one icon font the app draws with. */
-const usedFonts = new Set(['MaterialIcons']);
+/** The one icon font the app draws with: its cut of Material Icons. */
+const iconFont = 'material_icons_subset';
+const fontBudget = 20_000;
+const fontBudgetText = `${iconFont} only, ≤ ${kB(fontBudget)}`;
 
 const fontPattern = /\.(ttf|otf|woff2?)$/i;
 const imagePattern = /\.(png|jpe?g|gif|webp|svg|ico)$/i;
 
-/** "MaterialIcons.4e85….ttf" → "MaterialIcons": the asset without its hash. */
+/** "material_icons_subset.4e85….ttf" → "material_icons_subset": the asset without its hash. */
 function assetName(path: string): string {
   return basename(path).replace(/(\.[0-9a-f]{32})?\.[a-z0-9]+$/i, '');
 }
@@ -34,8 +36,9 @@ function describeFonts(files: readonly { path: string; bytes: number }[]): strin
   return `${names.join(', ')} (${kB(files.reduce((sum, file) => sum + file.bytes, 0))})`;
 }
 
-function onlyUsedFonts(files: readonly { path: string }[]): boolean {
-  return files.every((file) => usedFonts.has(assetName(file.path)));
+function fontsWithinBudget(files: readonly { path: string; bytes: number }[]): boolean {
+  const total = files.reduce((sum, file) => sum + file.bytes, 0);
+  return files.every((file) => assetName(file.path) === iconFont) && total <= fontBudget;
 }
 
 function sum(files: readonly ExportedFile[]): number {
@@ -77,13 +80,13 @@ async function webFigures(): Promise<Figure[]> {
         `≤ ${kB(webJsBudget)} (1.15 × ${kB(paperNavigationBaselineGzip)})`,
         gzipped <= webJsBudget,
       ),
-      judged('web fonts shipped', describeFonts(fonts), 'MaterialIcons only', onlyUsedFonts(fonts)),
+      judged('web fonts shipped', describeFonts(fonts), fontBudgetText, fontsWithinBudget(fonts)),
       info('web images shipped', `${images.length} (${kB(sum(images))})`),
       judged(
         'sign-in page: fonts downloaded',
         describeFonts(fetchedFonts),
-        'no icon font but MaterialIcons',
-        onlyUsedFonts(fetchedFonts),
+        fontBudgetText,
+        fontsWithinBudget(fetchedFonts),
       ),
       info(
         'sign-in page: images downloaded',
@@ -115,12 +118,7 @@ async function androidFigures(): Promise<Figure[]> {
     bytecode.length === 0
       ? judged('Android Hermes bundle', 'no .hbc file exported', 'Hermes bytecode', false)
       : info('Android Hermes bundle', `${kB(sum(bytecode))} (${sum(bytecode)} B)`),
-    judged(
-      'Android fonts shipped',
-      describeFonts(fonts),
-      'MaterialIcons only',
-      onlyUsedFonts(fonts),
-    ),
+    judged('Android fonts shipped', describeFonts(fonts), fontBudgetText, fontsWithinBudget(fonts)),
   ];
 }
 

@@ -1,8 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { iconGlyphs, type IconName } from './icon_glyphs';
+
+export type { IconName } from './icon_glyphs';
+
+/** Material Icons drawings from the app's own cut of that font (scripts/subset_icon_font.ts). */
+export const AppIcon = createIconSet(
+  iconGlyphs,
+  'material-icons-subset',
+  require('../../assets/fonts/material_icons_subset.ttf') as number,
+);
 
 // Paper names its own icons after MaterialCommunityIcons; these are the Material Icons
 // drawings for the ones the app can show, so that font is never needed.
@@ -28,15 +37,15 @@ const paperIconNames: Readonly<Record<string, IconName>> = {
   'radiobox-blank': 'radio-button-unchecked',
 };
 
-function isMaterialIcon(name: string): name is IconName {
-  return Object.prototype.hasOwnProperty.call(MaterialIcons.glyphMap, name);
+function isAppIcon(name: string): name is IconName {
+  return Object.prototype.hasOwnProperty.call(iconGlyphs, name);
 }
 
-/** Resolves a Paper icon name, or one of ours, to a Material Icons glyph. */
+/** Resolves a Paper icon name, or one of ours, to a glyph of the app's icon font. */
 export function materialIconName(name: string): IconName {
   const mapped = paperIconNames[name];
   if (mapped !== undefined) return mapped;
-  return isMaterialIcon(name) ? name : 'help-outline';
+  return isAppIcon(name) ? name : 'help-outline';
 }
 
 type PaperIconSetting = NonNullable<
@@ -44,7 +53,7 @@ type PaperIconSetting = NonNullable<
 >;
 
 export const paperIconSetting: PaperIconSetting = ({ name, color, size, direction, testID }) => (
-  <MaterialIcons
+  <AppIcon
     name={materialIconName(name)}
     color={color}
     size={size}

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon } from '../app/app_icon';
 import { productTitle } from '../config';
 import { logoFallbackTeal, white } from './dashboard_colors';
 
@@ -14,7 +14,7 @@ export function BrandHeaderDark() {
   return (
     <View style={styles.row}>
       {logoFailed ? (
-        <MaterialIcons
+        <AppIcon
           testID="brand-logo-fallback"
           name="water-drop"
           size={24}

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../app/app_icon';
 import { FlatCard } from './flat_card';
 import { ListRow } from './list_row';
 
@@ -30,7 +30,7 @@ export function EventHistoryCard() {
           inset={false}
           leading={
             <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
-              <MaterialIcons name="water-drop" size={18} color={theme.colors.onPrimaryContainer} />
+              <AppIcon name="water-drop" size={18} color={theme.colors.onPrimaryContainer} />
             </View>
           }
           title={event.when}

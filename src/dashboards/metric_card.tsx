@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { IconName } from '../app/app_icon';
+import { AppIcon, type IconName } from '../app/app_icon';
 import { mutedText } from './dashboard_colors';
 import { FlatCard } from './flat_card';
 
@@ -20,7 +19,7 @@ export function MetricCard({ icon, label, value, caption, accentColor }: MetricC
   const theme = useTheme();
   return (
     <FlatCard style={styles.card} contentStyle={styles.content} fill>
-      <MaterialIcons
+      <AppIcon
         name={icon}
         size={24}
         color={accentColor ?? theme.colors.primary}

@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import type { IconName } from '../app/app_icon';
+import { AppIcon, type IconName } from '../app/app_icon';
 import { white, white12, white54, white70 } from './dashboard_colors';
 
 export interface NavigationItemProps {
@@ -18,7 +17,7 @@ export interface NavigationItemProps {
 export function NavigationItem({ icon, label, selected, onTap }: NavigationItemProps) {
   const row = (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={24} color={selected ? white : white54} />
+      <AppIcon name={icon} size={24} color={selected ? white : white54} />
       <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>
         {label}
       </Text>

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../app/app_icon';
 import { useDialogHost } from '../app/dialog_host';
 import type { PrototypeSession } from '../app/prototype_session';
 import { openNotificationSettings } from '../notifications/notification_settings_dialog';
@@ -72,7 +72,7 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
             </Text>
             <Text>{`${session.deviceName} • En línea`}</Text>
             <View style={styles.banner}>
-              <MaterialIcons name="water-drop" size={46} color={white} />
+              <AppIcon name="water-drop" size={46} color={white} />
               <View style={styles.bannerTexts}>
                 <Text style={styles.bannerTitle}>EL AGUA MUNICIPAL ESTÁ FLUYENDO</Text>
                 <Text style={styles.bannerDetail}>2.1 L/min • 12 minutos • 26.6 L recibidos</Text>

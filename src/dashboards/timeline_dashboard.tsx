@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
+import { AppIcon } from '../app/app_icon';
 import { liveDotGreen, lightTeal, seedTeal, white, white70 } from './dashboard_colors';
 import { FlatCard } from './flat_card';
 import { ListRow } from './list_row';
@@ -55,7 +55,7 @@ export function TimelineDashboard({ session }: TimelineDashboardProps) {
             style={styles.banner}
           >
             <View style={styles.bannerLead}>
-              <MaterialIcons name="circle" size={11} color={liveDotGreen} />
+              <AppIcon name="circle" size={11} color={liveDotGreen} />
               <Text style={styles.bannerLeadText}>HAY AGUA DISPONIBLE AHORA</Text>
             </View>
             <Text style={styles.bannerVolume}>26.6 litros</Text>
@@ -71,9 +71,7 @@ export function TimelineDashboard({ session }: TimelineDashboardProps) {
           <TimelineGroup events={yesterday} />
           <FlatCard style={styles.deviceCard}>
             <ListRow
-              leading={
-                <MaterialIcons name="router" size={24} color={theme.colors.onSurfaceVariant} />
-              }
+              leading={<AppIcon name="router" size={24} color={theme.colors.onSurfaceVariant} />}
               title="El dispositivo funciona correctamente"
               titleStyle={styles.deviceTitle}
               subtitle={`Wi-Fi bueno • Firmware 0.2.0 • ${session.deviceIp}`}

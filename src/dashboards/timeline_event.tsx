@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 
+import { AppIcon } from '../app/app_icon';
 import { faintBlack, mutedText, seedTeal } from './dashboard_colors';
 import { FlatCard } from './flat_card';
 import { ListRow } from './list_row';
@@ -21,19 +21,9 @@ export function TimelineEvent({ time, title, detail, ongoing }: TimelineEventPro
       <ListRow
         leading={
           ongoing ? (
-            <MaterialIcons
-              testID="timeline-ongoing"
-              name="play-circle-fill"
-              size={24}
-              color={seedTeal}
-            />
+            <AppIcon testID="timeline-ongoing" name="play-circle-fill" size={24} color={seedTeal} />
           ) : (
-            <MaterialIcons
-              testID="timeline-done"
-              name="check-circle"
-              size={24}
-              color={faintBlack}
-            />
+            <AppIcon testID="timeline-done" name="check-circle" size={24} color={faintBlack} />
           )
         }
         title={title}

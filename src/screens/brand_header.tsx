@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../app/app_icon';
 import { productTitle } from '../config';
 
 const logo = require('../../assets/images/torvanel_logo.png') as number;
@@ -24,7 +24,7 @@ export function BrandHeader({ inAppBar = false }: BrandHeaderProps) {
           testID="brand-logo-fallback"
           style={[styles.fallback, { backgroundColor: theme.colors.primary }]}
         >
-          <MaterialIcons name="water-drop" size={24} color="#FFFFFF" />
+          <AppIcon name="water-drop" size={24} color="#FFFFFF" />
         </View>
       ) : (
         <Image
