@@ -46,3 +46,30 @@ export function formatFigure(figure: Figure): string {
   const budget = figure.budget === '' ? '' : `budget ${figure.budget}`;
   return `  ${figure.name.padEnd(54)} ${figure.value.padEnd(34)} ${budget.padEnd(40)} ${verdict}`.trimEnd();
 }
+
+export interface MedianInterval {
+  readonly median: number;
+  readonly low: number;
+  readonly high: number;
+}
+
+/**
+ * The median with a distribution-free interval of at least 95 % around it: the order
+ * statistics that the binomial law of "how many values lie below the true median" puts
+ * the true median between.
+ */
+export function medianInterval(values: readonly number[]): MedianInterval {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  // Largest k with P(Binomial(n, ½) < k) ≤ 2.5 %; below six values no interval reaches 95 %.
+  let below = 0;
+  let k = 0;
+  let term = 0.5 ** n;
+  while (k < n && below + term <= 0.025) {
+    below += term;
+    term = (term * (n - k)) / (k + 1);
+    k += 1;
+  }
+  const rank = Math.max(k, 1);
+  return { median: median(sorted), low: sorted[rank - 1]!, high: sorted[n - rank]! };
+}

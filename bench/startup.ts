@@ -2,12 +2,29 @@ import type { Browser } from '@playwright/test';
 
 import { launchChromium } from './chromium';
 import { appWebExport, baselineWebExport } from './exports';
-import { info, judged, median, ms, type BenchEntry } from './figures';
+import {
+  info,
+  judged,
+  median,
+  medianInterval,
+  ms,
+  type BenchEntry,
+  type MedianInterval,
+} from './figures';
 import { installPaintProbe, readStartupTimes, welcomeText, type StartupTimes } from './page_probe';
 import { serveStatic } from './static_server';
 
-const rounds = 10;
 const ratioBudget = 1.1;
+/** Pairs are added until the median ratio's 95 % interval is this narrow on either side. */
+const wantedSpread = 0.03;
+const minPairs = 12;
+const maxPairs = 80;
+const pairsPerCheck = 4;
+
+interface VisitPair {
+  readonly app: StartupTimes;
+  readonly baseline: StartupTimes;
+}
 
 async function openOnce(browser: Browser, url: string): Promise<StartupTimes> {
   // A fresh context each time: nothing cached, as on a first visit.
@@ -22,6 +39,26 @@ async function openOnce(browser: Browser, url: string): Promise<StartupTimes> {
   }
 }
 
+function spreadOf(interval: MedianInterval): number {
+  return Math.max(interval.median - interval.low, interval.high - interval.median);
+}
+
+function ratios(pairs: readonly VisitPair[], pick: (times: StartupTimes) => number) {
+  return medianInterval(pairs.map((pair) => pick(pair.app) / pick(pair.baseline)));
+}
+
+const welcome = (times: StartupTimes) => times.welcomeMs;
+const paint = (times: StartupTimes) => times.firstContentfulPaintMs;
+
+function ratioFigure(name: string, interval: MedianInterval, pairs: number) {
+  return judged(
+    `${name}, median ratio to baseline`,
+    `${interval.median.toFixed(2)} ± ${spreadOf(interval).toFixed(2)} (${pairs} pairs)`,
+    `≤ ${ratioBudget.toFixed(2)}`,
+    interval.median <= ratioBudget,
+  );
+}
+
 export const startup: BenchEntry = {
   name: 'startup',
   run: async () => {
@@ -33,42 +70,43 @@ export const startup: BenchEntry = {
       // One unrecorded visit each, so neither pays for the browser's own warm-up.
       await openOnce(browser, baseline.url);
       await openOnce(browser, app.url);
-      const appRuns: StartupTimes[] = [];
-      const baselineRuns: StartupTimes[] = [];
-      for (let round = 0; round < rounds; round += 1) {
-        // Alternate which goes first, so drift on the machine hits both alike.
-        const order = round % 2 === 0 ? ['baseline', 'app'] : ['app', 'baseline'];
-        for (const which of order) {
-          if (which === 'app') appRuns.push(await openOnce(browser, app.url));
-          else baselineRuns.push(await openOnce(browser, baseline.url));
+      const pairs: VisitPair[] = [];
+      const stable = () =>
+        pairs.length >= minPairs &&
+        spreadOf(ratios(pairs, welcome)) <= wantedSpread &&
+        spreadOf(ratios(pairs, paint)) <= wantedSpread;
+      while (pairs.length < maxPairs && !stable()) {
+        for (let step = 0; step < pairsPerCheck; step += 1) {
+          // Each app visit beside its own baseline visit, in alternating order, so drift on
+          // the machine touches both sides of a ratio alike.
+          if (pairs.length % 2 === 0) {
+            const baselineTimes = await openOnce(browser, baseline.url);
+            pairs.push({ baseline: baselineTimes, app: await openOnce(browser, app.url) });
+          } else {
+            const appTimes = await openOnce(browser, app.url);
+            pairs.push({ app: appTimes, baseline: await openOnce(browser, baseline.url) });
+          }
         }
       }
-      const appWelcome = median(appRuns.map((run) => run.welcomeMs));
-      const baseWelcome = median(baselineRuns.map((run) => run.welcomeMs));
-      const appPaint = median(appRuns.map((run) => run.firstContentfulPaintMs));
-      const basePaint = median(baselineRuns.map((run) => run.firstContentfulPaintMs));
-      const welcomeRatio = appWelcome / baseWelcome;
-      const paintRatio = appPaint / basePaint;
+      const count = pairs.length;
+      const medianOf = (side: 'app' | 'baseline', pick: (times: StartupTimes) => number) =>
+        ms(median(pairs.map((pair) => pick(pair[side]))));
       return [
         info(
-          `"${welcomeText}" visible, median of ${rounds}`,
-          `app ${ms(appWelcome)}, baseline ${ms(baseWelcome)}`,
+          `"${welcomeText}" visible, median of ${count}`,
+          `app ${medianOf('app', welcome)}, baseline ${medianOf('baseline', welcome)}`,
         ),
-        judged(
-          `"${welcomeText}" visible, ratio to baseline`,
-          welcomeRatio.toFixed(2),
-          `≤ ${ratioBudget.toFixed(2)}`,
-          welcomeRatio <= ratioBudget,
-        ),
+        ratioFigure(`"${welcomeText}" visible`, ratios(pairs, welcome), count),
         info(
-          `first contentful paint, median of ${rounds}`,
-          `app ${ms(appPaint)}, baseline ${ms(basePaint)}`,
+          `first contentful paint, median of ${count}`,
+          `app ${medianOf('app', paint)}, baseline ${medianOf('baseline', paint)}`,
         ),
-        judged(
-          'first contentful paint, ratio to baseline',
-          paintRatio.toFixed(2),
-          `≤ ${ratioBudget.toFixed(2)}`,
-          paintRatio <= ratioBudget,
+        ratioFigure('first contentful paint', ratios(pairs, paint), count),
+        info(
+          'start-up ratios settled',
+          stable()
+            ? `to ± ${wantedSpread.toFixed(2)} (95 % interval of the median)`
+            : `not within ± ${wantedSpread.toFixed(2)} after ${maxPairs} pairs`,
         ),
       ];
     } finally {
