@@ -1,5 +1,3 @@
-import { firstOrNull } from './first_or_null';
-
 export class DashboardVariant {
   static readonly overview = new DashboardVariant(0, 'overview', 'A', 'Resumen del hogar');
   static readonly operations = new DashboardVariant(1, 'operations', 'B', 'Panel de operaciones');
@@ -23,7 +21,7 @@ export class DashboardVariant {
   static parse(value: string | null | undefined): DashboardVariant {
     const wanted = value == null ? null : value.toUpperCase();
     return (
-      firstOrNull(DashboardVariant.values.filter((variant) => variant.code === wanted)) ??
+      DashboardVariant.values.find((variant) => variant.code === wanted) ??
       DashboardVariant.overview
     );
   }
