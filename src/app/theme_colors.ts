@@ -60,3 +60,6 @@ export const derivedColors = {
 
 /** The screens' background, lighter than the scheme's surface. */
 export const screenBackground = '#F4F7F8';
+
+/** Black at 54 %: secondary text, hints and captions. */
+export const mutedText = 'rgba(0, 0, 0, 0.54)';

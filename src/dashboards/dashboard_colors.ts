@@ -1,7 +1,5 @@
 // The dashboards' fixed colours, written as CSS from their ARGB values.
 
-/** Black at 54 %: secondary text. */
-export const mutedText = 'rgba(0, 0, 0, 0.54)';
 /** Black at 38 %: the finished-event icon. */
 export const faintBlack = 'rgba(0, 0, 0, 0.38)';
 /** 0xFF087F8C, the theme's seed colour. */

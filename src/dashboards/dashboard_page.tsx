@@ -1,4 +1,4 @@
-import type { DashboardVariant } from '../app/dashboard_variant';
+import { DashboardVariant } from '../app/dashboard_variant';
 import type { PrototypeSession } from '../app/prototype_session';
 import { OperationsDashboard } from './operations_dashboard';
 import { OverviewDashboard } from './overview_dashboard';
@@ -11,10 +11,10 @@ export interface DashboardPageProps {
 
 /** The monitor's dashboard in the layout of the route's variant. */
 export function DashboardPage({ session, variant }: DashboardPageProps) {
-  switch (variant.index) {
-    case 1:
+  switch (variant) {
+    case DashboardVariant.operations:
       return <OperationsDashboard session={session} />;
-    case 2:
+    case DashboardVariant.timeline:
       return <TimelineDashboard session={session} />;
     default:
       return <OverviewDashboard session={session} />;

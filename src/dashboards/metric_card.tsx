@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { AppIcon, type IconName } from '../app/app_icon';
-import { mutedText } from './dashboard_colors';
+import { mutedText } from '../app/theme_colors';
 import { FlatCard } from './flat_card';
 
 export interface MetricCardProps {

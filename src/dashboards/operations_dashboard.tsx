@@ -4,12 +4,12 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../app/app_icon';
-import { useDialogHost } from '../app/dialog_host';
 import type { PrototypeSession } from '../app/prototype_session';
-import { openNotificationSettings } from '../notifications/notification_settings_dialog';
 import { BrandHeaderDark } from './brand_header_dark';
 import { railDark, seedTeal, white, white70 } from './dashboard_colors';
+import { demoFlow } from './demo_figures';
 import { EventHistoryCard } from './event_history_card';
+import { useMonitorDialogs } from './monitor_dialogs';
 import { NavigationItem } from './navigation_item';
 import { TechnicalPanel } from './technical_panel';
 
@@ -23,7 +23,7 @@ export interface OperationsDashboardProps {
 
 /** The control-room layout: a dark rail beside the live state and the technical details. */
 export function OperationsDashboard({ session }: OperationsDashboardProps) {
-  const dialogHost = useDialogHost();
+  const { openSettings } = useMonitorDialogs(session.portalUrl);
   // Without a top bar both areas keep clear of the status bar themselves.
   const insets = useSafeAreaInsets();
   const [mainWidth, setMainWidth] = useState<number | null>(null);
@@ -45,7 +45,7 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
             icon="notifications-none"
             label="Alertas"
             selected={false}
-            onTap={() => openNotificationSettings(dialogHost, session)}
+            onTap={openSettings}
           />
           <NavigationItem icon="settings" label="Configuración" selected={false} />
         </View>
@@ -75,7 +75,9 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
               <AppIcon name="water-drop" size={46} color={white} />
               <View style={styles.bannerTexts}>
                 <Text style={styles.bannerTitle}>EL AGUA MUNICIPAL ESTÁ FLUYENDO</Text>
-                <Text style={styles.bannerDetail}>2.1 L/min • 12 minutos • 26.6 L recibidos</Text>
+                <Text style={styles.bannerDetail}>
+                  {`${demoFlow.rate} • ${demoFlow.elapsedMinutes} minutos • ${demoFlow.litresSoFar} L recibidos`}
+                </Text>
               </View>
               <Text style={styles.live}>EN VIVO</Text>
             </View>

@@ -1,16 +1,17 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
-import { BrandHeader } from '../screens/brand_header';
+import { sectionTitle } from '../app/theme';
 import { onlineGreen, seedTeal } from './dashboard_colors';
+import { DashboardTopBar } from './dashboard_top_bar';
+import { demoDevice, demoFlow, demoToday } from './demo_figures';
 import { DetailValue } from './detail_value';
 import { EventHistoryCard } from './event_history_card';
 import { FlatCard } from './flat_card';
 import { MetricCard } from './metric_card';
 import { MetricGrid } from './metric_grid';
-import { useShowPortalDialog } from './portal_dialog';
-import { SettingsBellAction } from './settings_bell_action';
+import { useMonitorDialogs } from './monitor_dialogs';
 
 export interface OverviewDashboardProps {
   readonly session: PrototypeSession;
@@ -18,31 +19,24 @@ export interface OverviewDashboardProps {
 
 /** The default layout: headline figures, the device's state and the recent events. */
 export function OverviewDashboard({ session }: OverviewDashboardProps) {
-  const theme = useTheme();
-  const showPortal = useShowPortalDialog();
+  const { openPortal, openSettings } = useMonitorDialogs(session.portalUrl);
 
   const deviceState: readonly (readonly [label: string, value: string])[] = [
     ['Wi-Fi', 'Conectado'],
-    ['Señal', '-57 dBm • Buena'],
+    ['Señal', `${demoDevice.signal} • ${demoDevice.signalQuality}`],
     ['Portal local', session.deviceIp],
-    ['Firmware', '0.2.0'],
-    ['Tiempo encendido', '6 días, 4 horas'],
-    ['Calibración', '450 pulsos/L'],
+    ['Firmware', demoDevice.firmware],
+    ['Tiempo encendido', demoDevice.uptime],
+    ['Calibración', demoDevice.calibration],
   ];
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
-        <View style={styles.brand}>
-          <BrandHeader inAppBar />
-        </View>
-        <SettingsBellAction session={session} />
-        <Appbar.Action
-          icon="logout"
-          accessibilityLabel="Cerrar sesión"
-          onPress={() => session.signOut()}
-        />
-      </Appbar.Header>
+      <DashboardTopBar
+        signOutIcon="logout"
+        onOpenSettings={openSettings}
+        onSignOut={() => session.signOut()}
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.content}>
           <Text variant="headlineMedium" style={styles.headline}>
@@ -57,22 +51,22 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
                   icon="water"
                   label="Estado del agua"
                   value="FLUYENDO"
-                  caption="2.1 L/min"
+                  caption={demoFlow.rate}
                   accentColor={seedTeal}
                 />,
                 <MetricCard
                   key="today"
                   icon="opacity"
                   label="Recibido hoy"
-                  value="37.4 L"
-                  caption="9.88 galones"
+                  value={demoToday.litres}
+                  caption={demoToday.gallons}
                 />,
                 <MetricCard
                   key="current"
                   icon="schedule"
                   label="Evento actual"
-                  value="12m 41s"
-                  caption="Comenzó a las 9:42 a. m."
+                  value={demoFlow.elapsed}
+                  caption={`Comenzó a las ${demoFlow.startedAt}`}
                 />,
               ]}
             </MetricGrid>
@@ -88,7 +82,7 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
               mode="outlined"
               icon="open-in-browser"
               style={styles.portalButton}
-              onPress={() => showPortal(session.portalUrl)}
+              onPress={openPortal}
             >
               Iniciar sesión en el portal local
             </Button>
@@ -104,7 +98,6 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  brand: { flex: 1, paddingHorizontal: 16 },
   body: {
     paddingLeft: 24,
     paddingRight: 24,
@@ -118,7 +111,7 @@ const styles = StyleSheet.create({
   grid: { marginTop: 22 },
   sectionGap: { marginTop: 16 },
   stateContent: { padding: 22, alignItems: 'stretch' },
-  cardTitle: { fontSize: 18, fontWeight: '800', marginBottom: 18 },
+  cardTitle: { ...sectionTitle, marginBottom: 18 },
   details: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 28, rowGap: 18 },
   portalButton: { marginTop: 22 },
 });

@@ -1,10 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { sectionTitle } from '../app/theme';
+import { mutedText } from '../app/theme_colors';
 import { defaultDeviceAddress } from '../config';
-import { mutedText } from './dashboard_colors';
+import { demoDevice } from './demo_figures';
 import { FlatCard } from './flat_card';
-import { useShowPortalDialog } from './portal_dialog';
+import { useMonitorDialogs } from './monitor_dialogs';
 
 export interface TechnicalPanelProps {
   /** Where the portal button leads. */
@@ -14,16 +16,16 @@ export interface TechnicalPanelProps {
 // The address row shows the configured default on purpose, not the provisioned one.
 const technicalDetails: readonly (readonly [label: string, value: string])[] = [
   ['Dirección', defaultDeviceAddress],
-  ['Señal Wi-Fi', '-57 dBm'],
-  ['Conteo de pulsos', '16,830'],
-  ['Calibración', '450 pulsos/L'],
-  ['Almacenamiento', '18.2 / 64 KB'],
-  ['Firmware', '0.2.0'],
+  ['Señal Wi-Fi', demoDevice.signal],
+  ['Conteo de pulsos', demoDevice.pulseCount],
+  ['Calibración', demoDevice.calibration],
+  ['Almacenamiento', demoDevice.storage],
+  ['Firmware', demoDevice.firmware],
 ];
 
 /** The device's technical figures and the way into its local portal. */
 export function TechnicalPanel({ portalUrl }: TechnicalPanelProps) {
-  const showPortal = useShowPortalDialog();
+  const { openPortal } = useMonitorDialogs(portalUrl);
   return (
     <FlatCard contentStyle={styles.content}>
       <Text style={styles.title}>Detalles técnicos</Text>
@@ -33,7 +35,7 @@ export function TechnicalPanel({ portalUrl }: TechnicalPanelProps) {
           <Text style={styles.value}>{value}</Text>
         </View>
       ))}
-      <Button mode="outlined" style={styles.button} onPress={() => showPortal(portalUrl)}>
+      <Button mode="outlined" style={styles.button} onPress={openPortal}>
         Iniciar sesión en el portal
       </Button>
     </FlatCard>
@@ -42,7 +44,7 @@ export function TechnicalPanel({ portalUrl }: TechnicalPanelProps) {
 
 const styles = StyleSheet.create({
   content: { padding: 22, alignItems: 'stretch' },
-  title: { fontSize: 18, fontWeight: '800', marginBottom: 18 },
+  title: { ...sectionTitle, marginBottom: 18 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 7 },
   label: { flex: 1, color: mutedText },
   value: { fontWeight: '700' },

@@ -1,30 +1,42 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 
-import type { PrototypeSession } from '../app/prototype_session';
 import { AppIcon } from '../app/app_icon';
+import type { PrototypeSession } from '../app/prototype_session';
+import { sectionTitle } from '../app/theme';
+import { DashboardTopBar } from './dashboard_top_bar';
 import { liveDotGreen, lightTeal, seedTeal, white, white70 } from './dashboard_colors';
+import {
+  demoDevice,
+  demoEventsToday,
+  demoEventsYesterday,
+  demoFlow,
+  type DemoEvent,
+} from './demo_figures';
 import { FlatCard } from './flat_card';
 import { ListRow } from './list_row';
-import { useShowPortalDialog } from './portal_dialog';
-import { SettingsBellAction } from './settings_bell_action';
+import { useMonitorDialogs } from './monitor_dialogs';
 import { TimelineEvent, type TimelineEventProps } from './timeline_event';
+
+const finished = (event: DemoEvent): TimelineEventProps => ({
+  time: event.time,
+  title: 'El agua se detuvo',
+  detail: `${event.minutes} minutos • ${event.litres} L`,
+  ongoing: false,
+});
 
 const today: readonly TimelineEventProps[] = [
   {
-    time: '9:42 a. m.',
+    time: demoFlow.startedAt,
     title: 'El agua comenzó',
-    detail: 'Continúa fluyendo • 26.6 L hasta ahora',
+    detail: `Continúa fluyendo • ${demoFlow.litresSoFar} L hasta ahora`,
     ongoing: true,
   },
-  { time: '6:18 a. m.', title: 'El agua se detuvo', detail: '18 minutos • 41.2 L', ongoing: false },
+  ...demoEventsToday.map(finished),
 ];
 
-const yesterday: readonly TimelineEventProps[] = [
-  { time: '7:05 p. m.', title: 'El agua se detuvo', detail: '9 minutos • 19.7 L', ongoing: false },
-  { time: '7:12 a. m.', title: 'El agua se detuvo', detail: '24 minutos • 53.1 L', ongoing: false },
-];
+const yesterday: readonly TimelineEventProps[] = demoEventsYesterday.map(finished);
 
 export interface TimelineDashboardProps {
   readonly session: PrototypeSession;
@@ -33,19 +45,16 @@ export interface TimelineDashboardProps {
 /** The water activity as a timeline, latest first, grouped by day. */
 export function TimelineDashboard({ session }: TimelineDashboardProps) {
   const theme = useTheme();
-  const showPortal = useShowPortalDialog();
+  const { openPortal, openSettings } = useMonitorDialogs(session.portalUrl);
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
-        <Appbar.Content title="Actividad de agua - Torvanel" titleStyle={styles.barTitle} />
-        <SettingsBellAction session={session} />
-        <Appbar.Action
-          icon="person-outline"
-          accessibilityLabel="Cerrar sesión"
-          onPress={() => session.signOut()}
-        />
-      </Appbar.Header>
+      <DashboardTopBar
+        title="Actividad de agua - Torvanel"
+        signOutIcon="person-outline"
+        onOpenSettings={openSettings}
+        onSignOut={() => session.signOut()}
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.list}>
           <LinearGradient
@@ -58,8 +67,8 @@ export function TimelineDashboard({ session }: TimelineDashboardProps) {
               <AppIcon name="circle" size={11} color={liveDotGreen} />
               <Text style={styles.bannerLeadText}>HAY AGUA DISPONIBLE AHORA</Text>
             </View>
-            <Text style={styles.bannerVolume}>26.6 litros</Text>
-            <Text style={styles.bannerSince}>recibidos desde las 9:42 a. m.</Text>
+            <Text style={styles.bannerVolume}>{`${demoFlow.litresSoFar} litros`}</Text>
+            <Text style={styles.bannerSince}>{`recibidos desde las ${demoFlow.startedAt}`}</Text>
           </LinearGradient>
           <Text style={[styles.group, styles.todayGap]} role="heading">
             Hoy
@@ -74,12 +83,12 @@ export function TimelineDashboard({ session }: TimelineDashboardProps) {
               leading={<AppIcon name="router" size={24} color={theme.colors.onSurfaceVariant} />}
               title="El dispositivo funciona correctamente"
               titleStyle={styles.deviceTitle}
-              subtitle={`Wi-Fi bueno • Firmware 0.2.0 • ${session.deviceIp}`}
+              subtitle={`Wi-Fi bueno • Firmware ${demoDevice.firmware} • ${session.deviceIp}`}
               trailing={
                 <IconButton
                   icon="chevron-right"
                   accessibilityLabel="Abrir el portal local"
-                  onPress={() => showPortal(session.portalUrl)}
+                  onPress={openPortal}
                 />
               }
             />
@@ -101,7 +110,6 @@ function TimelineGroup({ events }: { events: readonly TimelineEventProps[] }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  barTitle: { fontWeight: '800' },
   body: {
     paddingLeft: 22,
     paddingRight: 22,
@@ -115,7 +123,7 @@ const styles = StyleSheet.create({
   bannerLeadText: { marginLeft: 8, color: white, fontWeight: '800' },
   bannerVolume: { marginTop: 28, color: white, fontSize: 38, fontWeight: '800' },
   bannerSince: { color: white70 },
-  group: { fontSize: 18, fontWeight: '800', marginBottom: 10 },
+  group: { ...sectionTitle, marginBottom: 10 },
   todayGap: { marginTop: 24 },
   yesterdayGap: { marginTop: 22 },
   entryGap: { marginTop: 8 },

@@ -1,7 +1,8 @@
 import { StyleSheet } from 'react-native';
 
 import { AppIcon } from '../app/app_icon';
-import { faintBlack, mutedText, seedTeal } from './dashboard_colors';
+import { mutedText } from '../app/theme_colors';
+import { faintBlack, seedTeal } from './dashboard_colors';
 import { FlatCard } from './flat_card';
 import { ListRow } from './list_row';
 

@@ -15,6 +15,7 @@ import {
 import type { DialogHost } from '../app/dialog_host';
 import type { PrototypeSession } from '../app/prototype_session';
 import { fieldIcon, TextField } from '../app/text_field';
+import { mutedText } from '../app/theme_colors';
 import { useMounted } from '../app/use_mounted';
 import { defaultCloudBaseUrl } from '../config';
 import type { HttpFetch } from '../platform/ports';
@@ -35,7 +36,6 @@ const contentWidth = 470;
 const dialogInsets = 2 * 26 + 2 * 24;
 
 const amber = '#9A5B00';
-const mutedGrey = 'rgba(0, 0, 0, 0.54)';
 
 /** True when the text names at least one address and every entry looks like one. */
 function _looksLikeValidEmailList(text: string): boolean {
@@ -250,7 +250,7 @@ export function NotificationSettingsDialog({
               </Text>
             )}
             {state.relayConfigured && (
-              <Text variant="bodySmall" style={{ color: mutedGrey }}>
+              <Text variant="bodySmall" style={{ color: mutedText }}>
                 {`Estado del último correo: ${_emailStatusLabel(state.lastEmailStatus)}`}
               </Text>
             )}

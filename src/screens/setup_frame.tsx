@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
-import { BrandHeader } from './brand_header';
+import { TopBar } from './top_bar';
 
 const segments = [0, 1, 2] as const;
 const inactiveSegment = 'rgba(0, 0, 0, 0.12)';
@@ -19,11 +19,7 @@ export function SetupFrame({ progressStep, content }: SetupFrameProps) {
   const theme = useTheme();
   return (
     <View style={styles.page}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
-        <View style={styles.header}>
-          <BrandHeader inAppBar />
-        </View>
-      </Appbar.Header>
+      <TopBar />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.content}>
           <View
@@ -55,7 +51,6 @@ export function SetupFrame({ progressStep, content }: SetupFrameProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flex: 1, paddingHorizontal: 16 },
   body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   content: { width: '100%', maxWidth: 620, alignItems: 'stretch' },
   progress: { flexDirection: 'row' },

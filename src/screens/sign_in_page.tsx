@@ -4,7 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
 import { fieldIcon, TextField } from '../app/text_field';
-import { surfaceContainers } from '../app/theme_colors';
+import { mutedText, surfaceContainers } from '../app/theme_colors';
 import { useMounted } from '../app/use_mounted';
 import { demoAccount } from '../config';
 import { BrandHeader } from './brand_header';
@@ -108,5 +108,5 @@ const styles = StyleSheet.create({
   welcome: { fontWeight: '800' },
   buttonContent: { minHeight: 40 },
   error: { marginTop: 10, textAlign: 'center' },
-  hint: { fontSize: 12, color: 'rgba(0, 0, 0, 0.54)', textAlign: 'center' },
+  hint: { fontSize: 12, color: mutedText, textAlign: 'center' },
 });

@@ -5,6 +5,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import type { PrototypeSession } from '../app/prototype_session';
 import { reportUncaught } from '../app/report_uncaught';
 import { fieldIcon, TextField } from '../app/text_field';
+import { mutedText } from '../app/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
@@ -138,7 +139,7 @@ export function WifiPage({ session }: WifiPageProps) {
 const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
   counter: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 12 },
-  note: { fontSize: 13, color: 'rgba(0, 0, 0, 0.54)' },
+  note: { fontSize: 13, color: mutedText },
   buttonContent: { minHeight: 40 },
   error: { marginTop: 10 },
 });
