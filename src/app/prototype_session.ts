@@ -14,6 +14,21 @@ const userFacingOpenings = ['El ', 'La ', 'No ', 'Se ', 'Activa ', 'Debes '];
 const genericBluetoothMessage =
   'No se pudo completar la operación Bluetooth. Verifica los permisos, acércate al ESP32 e inténtalo de nuevo.';
 
+/** What the views show of the session, as of its last notification. */
+export interface SessionSnapshot {
+  readonly step: AppStep;
+  readonly errorMessage: string | null;
+  readonly wifiSsid: string;
+  readonly deviceName: string;
+  readonly apiKey: string;
+  readonly portalUrl: string;
+  readonly deviceIp: string;
+  readonly isScanning: boolean;
+  readonly isPairing: boolean;
+  readonly devices: readonly ProvisioningDevice[];
+  readonly networks: readonly WifiNetwork[];
+}
+
 export interface SessionDependencies {
   readonly gateway?: ProvisioningGateway;
   readonly flowAlerts?: FlowAlerts;
@@ -34,11 +49,52 @@ export class PrototypeSession extends ChangeNotifier {
   networks: readonly WifiNetwork[] = [];
   readonly gateway: ProvisioningGateway;
   readonly flowAlerts: FlowAlerts;
+  private _snapshot: SessionSnapshot | null = null;
 
   constructor(dependencies: SessionDependencies = {}) {
     super();
     this.gateway = dependencies.gateway ?? new BleProvisioningGateway();
     this.flowAlerts = dependencies.flowAlerts ?? new LocalFlowAlerts(getLocalNotifications());
+  }
+
+  /** Calls `listener` after every change; returns what stops it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /**
+   * The state as last notified, one unchanging object per notification, so that a render
+   * never mixes fields from before and after a change in progress.
+   */
+  readonly getSnapshot = (): SessionSnapshot => {
+    this._snapshot ??= Object.freeze({
+      step: this.step,
+      errorMessage: this.errorMessage,
+      wifiSsid: this.wifiSsid,
+      deviceName: this.deviceName,
+      apiKey: this.apiKey,
+      portalUrl: this.portalUrl,
+      deviceIp: this.deviceIp,
+      isScanning: this.isScanning,
+      isPairing: this.isPairing,
+      devices: this.devices,
+      networks: this.networks,
+    });
+    return this._snapshot;
+  };
+
+  protected override notifyListeners(): void {
+    this._snapshot = null;
+    super.notifyListeners();
+  }
+
+  /**
+   * The name the monitor is given when it is provisioned. Kept without a notification: the
+   * field being typed in shows the text itself, and the next notification carries the name.
+   */
+  setDeviceName(name: string): void {
+    this.deviceName = name;
   }
 
   async signIn(email: string, password: string): Promise<boolean> {

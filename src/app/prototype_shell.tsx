@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect } from 'react';
 
 import { ConnectingPage } from '../screens/connecting_page';
 import { DiscoverPage } from '../screens/discover_page';
@@ -8,27 +8,22 @@ import { AppStep } from './app_step';
 import { DashboardPage, preloadDashboard } from './dashboard_screen';
 import type { DashboardVariant } from './dashboard_variant';
 import type { PrototypeSession } from './prototype_session';
+import { useSession } from './use_session';
 
 export interface PrototypeShellProps {
   readonly session: PrototypeSession;
   readonly variant: DashboardVariant;
 }
 
-/** Shows the screen of the session's step; rebuilt on every session notification. */
+/** Shows the screen of the session's step. */
 export function PrototypeShell({ session, variant }: PrototypeShellProps) {
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const { step } = useSession(session);
 
   useEffect(preloadDashboard, []);
 
-  useEffect(() => {
-    const _refresh = () => rebuild();
-    session.addListener(_refresh);
-    return () => session.removeListener(_refresh);
-  }, [session]);
-
   // Keyed by step: a screen keeps its state while the step stays and starts afresh after.
-  const key = AppStep[session.step];
-  switch (session.step) {
+  const key = AppStep[step];
+  switch (step) {
     case AppStep.signIn:
       return <SignInPage key={key} session={session} />;
     case AppStep.discover:

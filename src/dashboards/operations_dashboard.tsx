@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../app/app_icon';
 import type { PrototypeSession } from '../app/prototype_session';
+import { useSession } from '../app/use_session';
 import { BrandHeaderDark } from './brand_header_dark';
 import { railDark, seedTeal, white, white70 } from './dashboard_colors';
 import { demoFlow } from './demo_figures';
@@ -23,7 +24,8 @@ export interface OperationsDashboardProps {
 
 /** The control-room layout: a dark rail beside the live state and the technical details. */
 export function OperationsDashboard({ session }: OperationsDashboardProps) {
-  const { openSettings } = useMonitorDialogs(session.portalUrl);
+  const { deviceName, portalUrl } = useSession(session);
+  const { openSettings } = useMonitorDialogs(portalUrl);
   // Without a top bar both areas keep clear of the status bar themselves.
   const insets = useSafeAreaInsets();
   const [mainWidth, setMainWidth] = useState<number | null>(null);
@@ -70,7 +72,7 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
             <Text variant="headlineMedium" style={styles.title}>
               Operación del sistema
             </Text>
-            <Text>{`${session.deviceName} • En línea`}</Text>
+            <Text>{`${deviceName} • En línea`}</Text>
             <View style={styles.banner}>
               <AppIcon name="water-drop" size={46} color={white} />
               <View style={styles.bannerTexts}>
@@ -86,7 +88,7 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
                 <EventHistoryCard />
               </View>
               <View style={styles.cardColumn}>
-                <TechnicalPanel portalUrl={session.portalUrl} />
+                <TechnicalPanel portalUrl={portalUrl} />
               </View>
             </View>
           </ScrollView>

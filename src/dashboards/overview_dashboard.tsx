@@ -3,6 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
 import { sectionTitle } from '../app/theme';
+import { useSession } from '../app/use_session';
 import { onlineGreen, seedTeal } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import { demoDevice, demoFlow, demoToday } from './demo_figures';
@@ -19,12 +20,13 @@ export interface OverviewDashboardProps {
 
 /** The default layout: headline figures, the device's state and the recent events. */
 export function OverviewDashboard({ session }: OverviewDashboardProps) {
-  const { openPortal, openSettings } = useMonitorDialogs(session.portalUrl);
+  const { deviceName, deviceIp, portalUrl } = useSession(session);
+  const { openPortal, openSettings } = useMonitorDialogs(portalUrl);
 
   const deviceState: readonly (readonly [label: string, value: string])[] = [
     ['Wi-Fi', 'Conectado'],
     ['Señal', `${demoDevice.signal} • ${demoDevice.signalQuality}`],
-    ['Portal local', session.deviceIp],
+    ['Portal local', deviceIp],
     ['Firmware', demoDevice.firmware],
     ['Tiempo encendido', demoDevice.uptime],
     ['Calibración', demoDevice.calibration],
@@ -40,7 +42,7 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.content}>
           <Text variant="headlineMedium" style={styles.headline}>
-            {session.deviceName}
+            {deviceName}
           </Text>
           <Text style={styles.online}>En línea • Actualizado ahora</Text>
           <View style={styles.grid}>

@@ -5,6 +5,7 @@ import { IconButton, Text, useTheme } from 'react-native-paper';
 import { AppIcon } from '../app/app_icon';
 import type { PrototypeSession } from '../app/prototype_session';
 import { sectionTitle } from '../app/theme';
+import { useSession } from '../app/use_session';
 import { DashboardTopBar } from './dashboard_top_bar';
 import { liveDotGreen, lightTeal, seedTeal, white, white70 } from './dashboard_colors';
 import {
@@ -45,7 +46,8 @@ export interface TimelineDashboardProps {
 /** The water activity as a timeline, latest first, grouped by day. */
 export function TimelineDashboard({ session }: TimelineDashboardProps) {
   const theme = useTheme();
-  const { openPortal, openSettings } = useMonitorDialogs(session.portalUrl);
+  const { deviceIp, portalUrl } = useSession(session);
+  const { openPortal, openSettings } = useMonitorDialogs(portalUrl);
 
   return (
     <View style={styles.page}>
@@ -83,7 +85,7 @@ export function TimelineDashboard({ session }: TimelineDashboardProps) {
               leading={<AppIcon name="router" size={24} color={theme.colors.onSurfaceVariant} />}
               title="El dispositivo funciona correctamente"
               titleStyle={styles.deviceTitle}
-              subtitle={`Wi-Fi bueno • Firmware ${demoDevice.firmware} • ${session.deviceIp}`}
+              subtitle={`Wi-Fi bueno • Firmware ${demoDevice.firmware} • ${deviceIp}`}
               trailing={
                 <IconButton
                   icon="chevron-right"

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
+import { useSession } from '../app/use_session';
 import { SetupFrame } from './setup_frame';
 
 export interface ConnectingPageProps {
@@ -10,7 +11,7 @@ export interface ConnectingPageProps {
 
 /** Informs while the monitor joins the network; it offers nothing to press. */
 export function ConnectingPage({ session }: ConnectingPageProps) {
-  const title = `Conectando a ${session.wifiSsid}`;
+  const title = `Conectando a ${useSession(session).wifiSsid}`;
   return (
     <SetupFrame
       progressStep={3}

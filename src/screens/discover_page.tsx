@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
+import { useSession } from '../app/use_session';
 import type { ProvisioningDevice } from '../app/provisioning_records';
 import { reportUncaught } from '../app/report_uncaught';
 import { surfaceContainers } from '../app/theme_colors';
@@ -18,7 +19,7 @@ export interface DiscoverPageProps {
 /** Lists the monitors of the last scan, pairs with one and scans again; all from the session. */
 export function DiscoverPage({ session }: DiscoverPageProps) {
   const theme = useTheme();
-  const { devices, isScanning, isPairing, errorMessage } = session;
+  const { devices, isScanning, isPairing, errorMessage } = useSession(session);
 
   return (
     <SetupFrame

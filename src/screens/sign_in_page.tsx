@@ -6,6 +6,7 @@ import type { PrototypeSession } from '../app/prototype_session';
 import { fieldIcon, TextField } from '../app/text_field';
 import { mutedText, surfaceContainers } from '../app/theme_colors';
 import { useMounted } from '../app/use_mounted';
+import { useSession } from '../app/use_session';
 import { demoAccount } from '../config';
 import { BrandHeader } from './brand_header';
 
@@ -15,6 +16,7 @@ export interface SignInPageProps {
 
 export function SignInPage({ session }: SignInPageProps) {
   const theme = useTheme();
+  const { errorMessage } = useSession(session);
   const [email, setEmail] = useState(demoAccount.email);
   const [password, setPassword] = useState(demoAccount.password);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -73,12 +75,12 @@ export function SignInPage({ session }: SignInPageProps) {
             >
               {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
             </Button>
-            {session.errorMessage != null && (
+            {errorMessage != null && (
               <Text
                 style={[styles.error, { color: theme.colors.error }]}
                 accessibilityLiveRegion="polite"
               >
-                {session.errorMessage}
+                {errorMessage}
               </Text>
             )}
             <Button mode="text" onPress={() => session.openDemo()}>

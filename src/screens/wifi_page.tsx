@@ -4,6 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
 import { reportUncaught } from '../app/report_uncaught';
+import { useSession } from '../app/use_session';
 import { fieldIcon, TextField } from '../app/text_field';
 import { mutedText } from '../app/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
@@ -11,11 +12,6 @@ import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
 
 const deviceNameMaxLength = 40;
-
-/** The session keeps the trimmed name, without a notification; the field keeps what was typed. */
-function keepDeviceName(session: PrototypeSession, typed: string): void {
-  session.deviceName = typed.trim();
-}
 
 export interface WifiPageProps {
   readonly session: PrototypeSession;
@@ -36,14 +32,16 @@ const unsavedSecret = {
  */
 export function WifiPage({ session }: WifiPageProps) {
   const theme = useTheme();
-  const [ssid, setSsid] = useState(() => session.networks[0]?.ssid ?? '');
-  const [deviceName, setDeviceName] = useState(() => session.deviceName);
+  const { networks, errorMessage, ...snapshot } = useSession(session);
+  const [ssid, setSsid] = useState(() => networks[0]?.ssid ?? '');
+  const [deviceName, setDeviceName] = useState(() => snapshot.deviceName);
   const [password, setPassword] = useState('');
-  const [apiKey, setApiKey] = useState(() => session.apiKey);
+  const [apiKey, setApiKey] = useState(() => snapshot.apiKey);
 
+  // The session keeps the trimmed name; the field keeps what was typed.
   const changeDeviceName = (text: string) => {
     setDeviceName(text);
-    keepDeviceName(session, text);
+    session.setDeviceName(text.trim());
   };
 
   const connect = () => {
@@ -83,7 +81,7 @@ export function WifiPage({ session }: WifiPageProps) {
           <View style={{ height: 14 }} />
           <NetworkDropdown
             label="Red Wi-Fi de 2.4 GHz"
-            networks={session.networks}
+            networks={networks}
             selectedSsid={ssid}
             onSelect={setSsid}
           />
@@ -122,12 +120,12 @@ export function WifiPage({ session }: WifiPageProps) {
           >
             Conectar el ESP32
           </Button>
-          {session.errorMessage != null && (
+          {errorMessage != null && (
             <Text
               style={[styles.error, { color: theme.colors.error }]}
               accessibilityLiveRegion="polite"
             >
-              {session.errorMessage}
+              {errorMessage}
             </Text>
           )}
         </>
