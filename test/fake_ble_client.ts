@@ -29,6 +29,8 @@ interface Active<T> {
   cancelled: boolean;
 }
 
+type ScriptedFailure = 'mtu' | 'write' | 'unsubscribe';
+
 /**
  * A BLE client whose peer the test plays: scripted advertisements, connection states sent
  * on connect or pushed later, notifications pushed by the test, writes recorded. `log`
@@ -63,7 +65,7 @@ export class FakeBleClient implements BleClient {
   private readonly _scans: Active<BleAdvertisement>[] = [];
   private readonly _connections: Active<BleConnectionState>[] = [];
   private readonly _notifications: Active<Uint8Array>[] = [];
-  private readonly _failures: Partial<Record<'mtu' | 'write', unknown[]>> = {};
+  private readonly _failures: Partial<Record<ScriptedFailure, unknown[]>> = {};
 
   async adapterState(): Promise<BleAdapterState> {
     this.log.push('state');
@@ -116,7 +118,7 @@ export class FakeBleClient implements BleClient {
     this.log.push('subscribe');
     this.subscribedAddresses.push(address);
     const subscription = this._open(this._notifications, listener);
-    return this._subscription(subscription, 'subscribe.cancel');
+    return this._subscription(subscription, 'subscribe.cancel', 'unsubscribe');
   }
 
   async writeWithResponse(address: CharacteristicAddress, value: Uint8Array): Promise<void> {
@@ -166,8 +168,11 @@ export class FakeBleClient implements BleClient {
     }
   }
 
-  /** The next MTU request or write fails with `error`. */
-  failNext(operation: 'mtu' | 'write', error: unknown): void {
+  /**
+   * The next MTU request, write or cancelled notification subscription fails with `error`;
+   * a subscription whose cancelling failed stays live.
+   */
+  failNext(operation: ScriptedFailure, error: unknown): void {
     (this._failures[operation] ??= []).push(error);
   }
 
@@ -192,10 +197,12 @@ export class FakeBleClient implements BleClient {
   private _subscription<T>(
     entry: Active<T>,
     logLine: 'scan.cancel' | 'connect.cancel' | 'subscribe.cancel',
+    failure?: ScriptedFailure,
   ): Subscription {
     return {
       cancel: async () => {
         if (entry.cancelled) return;
+        if (failure !== undefined) this._throwScripted(failure);
         entry.cancelled = true;
         this.log.push(logLine);
         if (logLine !== 'subscribe.cancel') await this._delay(logLine);
@@ -212,7 +219,7 @@ export class FakeBleClient implements BleClient {
     return registry.filter((entry) => !entry.cancelled);
   }
 
-  private _throwScripted(operation: 'mtu' | 'write'): void {
+  private _throwScripted(operation: ScriptedFailure): void {
     const queue = this._failures[operation];
     if (queue !== undefined && queue.length > 0) throw queue.shift();
   }

@@ -1,12 +1,7 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
 
-import { paperIconSetting } from '../src/app/app_icon';
-import { DialogHostProvider } from '../src/app/dialog_host';
-import { appTheme } from '../src/app/theme';
-import { UrlLauncherProvider } from '../src/app/url_launcher_context';
+import { AppProviders } from '../src/app/rivid_udeve_app';
 import type { UrlLauncher } from '../src/platform/ports';
 
 const initialMetrics = {
@@ -26,24 +21,6 @@ export function fakeUrlLauncher(result: Promise<boolean> = Promise.resolve(true)
   return { launcher, opened };
 }
 
-export function AppProviders({
-  children,
-  urlLauncher = fakeUrlLauncher().launcher,
-}: {
-  children: ReactNode;
-  urlLauncher?: UrlLauncher;
-}) {
-  return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={appTheme} settings={{ icon: paperIconSetting }}>
-        <UrlLauncherProvider value={urlLauncher}>
-          <DialogHostProvider>{children}</DialogHostProvider>
-        </UrlLauncherProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
 /** Renders with the app's theme, icons, dialog host and a URL launcher. */
 export function renderWithProviders(
   ui: ReactElement,
@@ -52,6 +29,13 @@ export function renderWithProviders(
   const { urlLauncher, ...rest } = options;
   return render(ui, {
     ...rest,
-    wrapper: ({ children }) => <AppProviders urlLauncher={urlLauncher}>{children}</AppProviders>,
+    wrapper: ({ children }) => (
+      <AppProviders
+        urlLauncher={urlLauncher ?? fakeUrlLauncher().launcher}
+        initialMetrics={initialMetrics}
+      >
+        {children}
+      </AppProviders>
+    ),
   });
 }

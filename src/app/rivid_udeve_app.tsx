@@ -1,8 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { productTitle } from '../config';
 import { getUrlLauncher } from '../platform';
@@ -33,42 +37,56 @@ export interface AppFrameProps {
   readonly urlLauncher: UrlLauncher;
 }
 
-/** Theme, icons, routes and the shell around a given session. */
-export function AppFrame({ session, urlLauncher }: AppFrameProps) {
+export interface AppProvidersProps {
+  readonly urlLauncher: UrlLauncher;
+  /** The window's size and insets before the first layout; the device's by default. */
+  readonly initialMetrics?: Metrics | null;
+  readonly children: ReactNode;
+}
+
+/** What every screen stands in: safe areas, theme and icons, URL launcher, dialog host. */
+export function AppProviders({
+  urlLauncher,
+  initialMetrics = initialWindowMetrics,
+  children,
+}: AppProvidersProps) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <UrlLauncherProvider value={urlLauncher}>
-          <DialogHostProvider>
-            <NavigationContainer
-              linking={linking}
-              theme={navigationTheme}
-              documentTitle={documentTitle}
-            >
-              <Stack.Navigator
-                initialRouteName="Shell"
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: screenBackground },
-                }}
-              >
-                <Stack.Screen
-                  name="Shell"
-                  initialParams={{ variant: DashboardVariant.overview.code, link: 0 }}
-                  getId={({ params }) => String(params.link)}
-                >
-                  {({ route }) => (
-                    <PrototypeShell
-                      session={session}
-                      variant={DashboardVariant.parse(route.params.variant)}
-                    />
-                  )}
-                </Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
-          </DialogHostProvider>
+          <DialogHostProvider>{children}</DialogHostProvider>
         </UrlLauncherProvider>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** The providers, routes and the shell around a given session. */
+export function AppFrame({ session, urlLauncher }: AppFrameProps) {
+  return (
+    <AppProviders urlLauncher={urlLauncher}>
+      <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={documentTitle}>
+        <Stack.Navigator
+          initialRouteName="Shell"
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: screenBackground },
+          }}
+        >
+          <Stack.Screen
+            name="Shell"
+            initialParams={{ variant: DashboardVariant.overview.code, link: 0 }}
+            getId={({ params }) => String(params.link)}
+          >
+            {({ route }) => (
+              <PrototypeShell
+                session={session}
+                variant={DashboardVariant.parse(route.params.variant)}
+              />
+            )}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>
   );
 }

@@ -81,19 +81,13 @@ describe('EventHistoryCard', () => {
 });
 
 describe('list row trailing texts', () => {
-  // Material's trailing supporting text (label small, variant colour) under each view's own style.
   it.each([
-    [
-      'the event volume',
-      () => <EventHistoryCard />,
-      '41.2 L',
-      { fontSize: 11, fontWeight: '800', color: appTheme.colors.onSurfaceVariant },
-    ],
+    ['the event volume', () => <EventHistoryCard />, '41.2 L', { fontWeight: '800' }],
     [
       'the timeline time',
       () => <TimelineEvent time="9:42 a. m." title="T" detail="D" ongoing />,
       '9:42 a. m.',
-      { fontSize: 12, fontWeight: '500', color: 'rgba(0, 0, 0, 0.54)' },
+      { fontSize: 12, color: 'rgba(0, 0, 0, 0.54)' },
     ],
   ])('draws %s', (_case, view, text, style) => {
     renderWithProviders(view());

@@ -80,7 +80,7 @@ export class FlowAlertListener implements FlowAlerts {
   }
 
   /** Handles one datagram's payload; fails for a valid alert it cannot post. */
-  async _handle(bytes: Uint8Array): Promise<void> {
+  private async handle(bytes: Uint8Array): Promise<void> {
     let payload: unknown;
     try {
       payload = JSON.parse(utf8toString(bytes));
@@ -172,6 +172,6 @@ export class FlowAlertListener implements FlowAlerts {
     const datagram = socket.receive();
     if (datagram === null) return;
     // Not awaited: several datagrams may be in handling at once.
-    this._handle(datagram.data).catch(this.report);
+    this.handle(datagram.data).catch(this.report);
   }
 }

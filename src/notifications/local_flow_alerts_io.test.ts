@@ -221,12 +221,16 @@ describe('LocalFlowAlerts', () => {
 
   it('gives equal identifiers within one millisecond and 100 seconds apart', async () => {
     await alerts.start();
-    await alerts._handle(Buffer.from(flowStarted({ message: 'a' })));
-    await alerts._handle(Buffer.from(flowStarted({ message: 'b' })));
+    const sendAndWait = async (message: string, count: number) => {
+      await send(flowStarted({ message }));
+      await notifications.whenShown(count);
+    };
+    await sendAndWait('a', 1);
+    await sendAndWait('b', 2);
     now += 1;
-    await alerts._handle(Buffer.from(flowStarted({ message: 'c' })));
+    await sendAndWait('c', 3);
     now += 100_000 - 1;
-    await alerts._handle(Buffer.from(flowStarted({ message: 'd' })));
+    await sendAndWait('d', 4);
     expect(notifications.shown.map((shown) => shown.id)).toEqual([23456, 23456, 23457, 23456]);
   });
 

@@ -210,7 +210,7 @@ async function mappingRadioErrors<T>(operation: Promise<T>): Promise<T> {
 export class BleProvisioningGateway implements ProvisioningGateway {
   _deviceId: string | null = null;
   _connectionSubscription: Subscription | null = null;
-  _notificationSubscription: Subscription | null = null;
+  private _notificationSubscription: Subscription | null = null;
   private _ble: BleClient | null = null;
   private readonly _messages = new MessageStream<JsonObject>();
 

@@ -449,11 +449,9 @@ describe('connect and disconnect', () => {
   test('disconnect releases the link even when ending the notifications fails', async () => {
     const { ble, gateway } = await linkedSetup();
     const failure = new Error('cancel failed');
-    const notifications = gateway._notificationSubscription!;
-    gateway._notificationSubscription = { cancel: () => Promise.reject(failure) };
+    ble.failNext('unsubscribe', failure);
     await expect(gateway.disconnect()).rejects.toBe(failure);
     expect(ble.log).toEqual(['connect.cancel']);
-    await notifications.cancel();
     await expect(gateway.disconnect()).resolves.toBeUndefined();
   });
 
