@@ -73,3 +73,27 @@ export function medianInterval(values: readonly number[]): MedianInterval {
   const rank = Math.max(k, 1);
   return { median: median(sorted), low: sorted[rank - 1]!, high: sorted[n - rank]! };
 }
+
+/**
+ * How far the median of `values` would move from one run to the next: the standard
+ * deviation of the medians of bootstrap resamples, drawn from a fixed seed so that the same
+ * values always give the same figure.
+ */
+export function medianStandardError(values: readonly number[], resamples = 2000): number {
+  let seed = 0x9e3779b9;
+  // mulberry32: a small, well-mixed generator; the resampling needs no more.
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const medians: number[] = [];
+  for (let round = 0; round < resamples; round += 1) {
+    const sample = values.map(() => values[Math.floor(random() * values.length)]!);
+    medians.push(median(sample));
+  }
+  const mean = medians.reduce((sum, value) => sum + value, 0) / medians.length;
+  const variance = medians.reduce((sum, value) => sum + (value - mean) ** 2, 0) / medians.length;
+  return Math.sqrt(variance);
+}

@@ -7,19 +7,19 @@ import {
   judged,
   median,
   medianInterval,
+  medianStandardError,
   ms,
   type BenchEntry,
-  type MedianInterval,
 } from './figures';
 import { installPaintProbe, readStartupTimes, welcomeText, type StartupTimes } from './page_probe';
 import { serveStatic } from './static_server';
 
 const ratioBudget = 1.1;
-/** Pairs are added until the median ratio's 95 % interval is this narrow on either side. */
+/** Pairs are added until the median ratio's standard error is this small. */
 const wantedSpread = 0.03;
-const minPairs = 12;
-const maxPairs = 80;
-const pairsPerCheck = 4;
+const minPairs = 16;
+const maxPairs = 120;
+const pairsPerCheck = 8;
 
 interface VisitPair {
   readonly app: StartupTimes;
@@ -39,23 +39,30 @@ async function openOnce(browser: Browser, url: string): Promise<StartupTimes> {
   }
 }
 
-function spreadOf(interval: MedianInterval): number {
-  return Math.max(interval.median - interval.low, interval.high - interval.median);
+interface RatioFigures {
+  readonly median: number;
+  /** The standard error of the median. */
+  readonly spread: number;
+  /** A distribution-free 95 % interval of the median. */
+  readonly low: number;
+  readonly high: number;
 }
 
-function ratios(pairs: readonly VisitPair[], pick: (times: StartupTimes) => number) {
-  return medianInterval(pairs.map((pair) => pick(pair.app) / pick(pair.baseline)));
+function ratios(pairs: readonly VisitPair[], pick: (times: StartupTimes) => number): RatioFigures {
+  const values = pairs.map((pair) => pick(pair.app) / pick(pair.baseline));
+  return { ...medianInterval(values), spread: medianStandardError(values) };
 }
 
 const welcome = (times: StartupTimes) => times.welcomeMs;
 const paint = (times: StartupTimes) => times.firstContentfulPaintMs;
 
-function ratioFigure(name: string, interval: MedianInterval, pairs: number) {
+function ratioFigure(name: string, figures: RatioFigures, pairs: number) {
+  const interval = `95 % ${figures.low.toFixed(2)}–${figures.high.toFixed(2)}`;
   return judged(
     `${name}, median ratio to baseline`,
-    `${interval.median.toFixed(2)} ± ${spreadOf(interval).toFixed(2)} (${pairs} pairs)`,
+    `${figures.median.toFixed(2)} ± ${figures.spread.toFixed(2)} (${pairs} pairs; ${interval})`,
     `≤ ${ratioBudget.toFixed(2)}`,
-    interval.median <= ratioBudget,
+    figures.median <= ratioBudget,
   );
 }
 
@@ -73,8 +80,8 @@ export const startup: BenchEntry = {
       const pairs: VisitPair[] = [];
       const stable = () =>
         pairs.length >= minPairs &&
-        spreadOf(ratios(pairs, welcome)) <= wantedSpread &&
-        spreadOf(ratios(pairs, paint)) <= wantedSpread;
+        ratios(pairs, welcome).spread <= wantedSpread &&
+        ratios(pairs, paint).spread <= wantedSpread;
       while (pairs.length < maxPairs && !stable()) {
         for (let step = 0; step < pairsPerCheck; step += 1) {
           // Each app visit beside its own baseline visit, in alternating order, so drift on
@@ -105,7 +112,7 @@ export const startup: BenchEntry = {
         info(
           'start-up ratios settled',
           stable()
-            ? `to ± ${wantedSpread.toFixed(2)} (95 % interval of the median)`
+            ? `to ± ${wantedSpread.toFixed(2)} (standard error of the median)`
             : `not within ± ${wantedSpread.toFixed(2)} after ${maxPairs} pairs`,
         ),
       ];
