@@ -34,7 +34,12 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // tsc already checks namespace members, and the plugin skips compiled modules whose
+      // exports do not start a line (expo-notifications' enums), reporting them as missing.
+      'import/namespace': 'off',
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -26,7 +26,7 @@ import { join, relative, resolve } from 'node:path';
 const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
 
 const appRoot = resolve(import.meta.dirname, '..');
-const template = 'expo-template-bare-minimum@56.0.9';
+const template = 'expo-template-bare-minimum@58.0.8';
 const templateCache = join(appRoot, 'node_modules', '.cache', 'check_android');
 const notificationIconKey = 'expo.modules.notifications.default_notification_icon';
 const required = [
@@ -58,7 +58,7 @@ const skipped = new Set([
   'bench/out',
 ]);
 
-/** The SDK 56 template as a local tarball, packed once and kept in node_modules/.cache. */
+/** The SDK 58 template as a local tarball, packed once and kept in node_modules/.cache. */
 function templateTarball() {
   mkdirSync(templateCache, { recursive: true });
   const name = `${template.replace('@', '-')}.tgz`;
