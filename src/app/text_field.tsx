@@ -1,9 +1,22 @@
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ComponentRef } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { IconName } from './app_icon';
 
+/**
+ * What a field's ref holds: `focus()` moves the cursor and the keyboard into it. (Paper's
+ * props type the ref as both its own handles and React Native's text input.)
+ */
+export type TextFieldHandle = ComponentRef<typeof TextInput> & ComponentRef<typeof NativeTextInput>;
+
 export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/**
+ * Return-key props of a field after which the user moves on: the key reads "next", and a
+ * return keeps the keyboard up while the field's `onSubmitEditing` focuses what follows.
+ */
+export const returnMovesOn = { returnKeyType: 'next', submitBehavior: 'submit' } as const;
 
 /**
  * The app's text field: outlined, with the theme's 1-pixel outline and radius 4. Its label

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PrototypeSession } from '../app/prototype_session';
 import { sectionTitle } from '../app/theme';
@@ -22,6 +23,8 @@ export interface OverviewDashboardProps {
 export function OverviewDashboard({ session }: OverviewDashboardProps) {
   const { deviceName, deviceIp, portalUrl } = useSession(session);
   const { openPortal, openSettings } = useMonitorDialogs(portalUrl);
+  // The gesture bar is drawn over the page's bottom edge.
+  const insets = useSafeAreaInsets();
 
   const deviceState: readonly (readonly [label: string, value: string])[] = [
     ['Wi-Fi', 'Conectado'],
@@ -39,7 +42,7 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
         onOpenSettings={openSettings}
         onSignOut={() => session.signOut()}
       />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 100 + insets.bottom }]}>
         <View style={styles.content}>
           <Text variant="headlineMedium" style={styles.headline}>
             {deviceName}
@@ -104,7 +107,6 @@ const styles = StyleSheet.create({
     paddingLeft: 24,
     paddingRight: 24,
     paddingTop: 20,
-    paddingBottom: 100,
     alignItems: 'center',
   },
   content: { width: '100%', maxWidth: 1050, alignItems: 'stretch' },

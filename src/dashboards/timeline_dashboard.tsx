@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../app/app_icon';
 import type { PrototypeSession } from '../app/prototype_session';
@@ -46,6 +47,8 @@ export interface TimelineDashboardProps {
 /** The water activity as a timeline, latest first, grouped by day. */
 export function TimelineDashboard({ session }: TimelineDashboardProps) {
   const theme = useTheme();
+  // The gesture bar is drawn over the page's bottom edge.
+  const insets = useSafeAreaInsets();
   const { deviceIp, portalUrl } = useSession(session);
   const { openPortal, openSettings } = useMonitorDialogs(portalUrl);
 
@@ -57,7 +60,7 @@ export function TimelineDashboard({ session }: TimelineDashboardProps) {
         onOpenSettings={openSettings}
         onSignOut={() => session.signOut()}
       />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 100 + insets.bottom }]}>
         <View style={styles.list}>
           <LinearGradient
             colors={[seedTeal, lightTeal]}
@@ -116,7 +119,6 @@ const styles = StyleSheet.create({
     paddingLeft: 22,
     paddingRight: 22,
     paddingTop: 16,
-    paddingBottom: 100,
     alignItems: 'center',
   },
   list: { width: '100%', maxWidth: 720, alignItems: 'stretch' },

@@ -14,7 +14,7 @@ import {
 
 import type { DialogHost } from '../app/dialog_host';
 import type { PrototypeSession } from '../app/prototype_session';
-import { fieldIcon, TextField } from '../app/text_field';
+import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../app/text_field';
 import { mutedText } from '../app/theme_colors';
 import { useMounted } from '../app/use_mounted';
 import { defaultCloudBaseUrl } from '../config';
@@ -118,6 +118,7 @@ export function NotificationSettingsDialog({
   const [state, setState] = useState(initialState);
   // Only the latest read may change the form.
   const latestRead = useRef(0);
+  const apiKeyField = useRef<TextFieldHandle>(null);
   const update = (changes: Partial<DialogState>) => setState((old) => ({ ...old, ...changes }));
 
   // Made afresh for each read and each write.
@@ -202,7 +203,10 @@ export function NotificationSettingsDialog({
         </Dialog.Content>
       ) : (
         <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={[styles.form, { width }]}>
+          <ScrollView
+            contentContainerStyle={[styles.form, { width }]}
+            keyboardShouldPersistTaps="handled"
+          >
             <Text variant="bodyMedium">{introText}</Text>
             <SwitchRow
               title="Notificación en este teléfono"
@@ -229,9 +233,14 @@ export function NotificationSettingsDialog({
               multiline
               numberOfLines={2}
               disabled={!state.emailEnabled || state.loadFailed}
+              {...returnMovesOn}
+              // react-native-web submits a multi-line field only with the older prop.
+              blurOnSubmit
+              onSubmitEditing={() => apiKeyField.current?.focus()}
             />
             <View>
               <TextField
+                ref={apiKeyField}
                 label="API key del dispositivo"
                 value={state.apiKey}
                 onChangeText={(apiKey) => update({ apiKey })}
@@ -241,6 +250,9 @@ export function NotificationSettingsDialog({
                 autoCorrect={false}
                 secureTextEntry
                 disabled={state.loadFailed}
+                returnKeyType="done"
+                // Saves exactly when "Guardar" could be pressed: _save turns the rest away.
+                onSubmitEditing={() => void _save()}
               />
               <HelperText type="info">{`Backend fijo: ${state.cloudBaseUrl}`}</HelperText>
             </View>

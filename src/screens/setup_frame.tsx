@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TopBar } from './top_bar';
 
@@ -17,10 +18,15 @@ export interface SetupFrameProps {
 /** The page around the discovery, Wi-Fi and connecting screens. */
 export function SetupFrame({ progressStep, content }: SetupFrameProps) {
   const theme = useTheme();
+  // The top bar keeps clear of the status bar; the body keeps clear of the gesture bar.
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <TopBar />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.content}>
           <View
             style={styles.progress}

@@ -1,9 +1,10 @@
-import { useDeferredValue, useState } from 'react';
+import { useDeferredValue, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PrototypeSession } from '../app/prototype_session';
-import { fieldIcon, TextField } from '../app/text_field';
+import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../app/text_field';
 import { mutedText, surfaceContainers } from '../app/theme_colors';
 import { useMounted } from '../app/use_mounted';
 import { useSession } from '../app/use_session';
@@ -16,23 +17,33 @@ export interface SignInPageProps {
 
 export function SignInPage({ session }: SignInPageProps) {
   const theme = useTheme();
+  // Without a top bar the page keeps clear of the status bar and the gesture bar itself.
+  const insets = useSafeAreaInsets();
   const { errorMessage } = useSession(session);
   const [email, setEmail] = useState(demoAccount.email);
   const [password, setPassword] = useState(demoAccount.password);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const mounted = useMounted();
+  const passwordField = useRef<TextFieldHandle>(null);
   // The card's heading paints first and the form follows on the next pass, so the screen
   // does not wait for the first layout of the outlined fields.
   const formReady = useDeferredValue(true, false);
 
   const submit = async () => {
+    if (isSubmitting) return;
     setIsSubmitting(true);
     const signedIn = await session.signIn(email, password);
     if (!signedIn && mounted.current) setIsSubmitting(false);
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.body}>
+    <ScrollView
+      contentContainerStyle={[
+        styles.body,
+        { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
+      ]}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.card}>
         <BrandHeader />
         <View style={{ height: 38 }} />
@@ -55,9 +66,12 @@ export function SignInPage({ session }: SignInPageProps) {
               autoCapitalize="none"
               autoComplete="email"
               inputMode="email"
+              {...returnMovesOn}
+              onSubmitEditing={() => passwordField.current?.focus()}
             />
             <View style={{ height: 14 }} />
             <TextField
+              ref={passwordField}
               label="Contraseña"
               value={password}
               onChangeText={setPassword}
@@ -65,6 +79,8 @@ export function SignInPage({ session }: SignInPageProps) {
               secureTextEntry
               autoCapitalize="none"
               autoComplete="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void submit()}
             />
             <View style={{ height: 20 }} />
             <Button

@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { PrototypeSession } from '../app/prototype_session';
 import { reportUncaught } from '../app/report_uncaught';
 import { useSession } from '../app/use_session';
-import { fieldIcon, TextField } from '../app/text_field';
+import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../app/text_field';
 import { mutedText } from '../app/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import { NetworkDropdown } from './network_dropdown';
@@ -37,6 +37,8 @@ export function WifiPage({ session }: WifiPageProps) {
   const [deviceName, setDeviceName] = useState(() => snapshot.deviceName);
   const [password, setPassword] = useState('');
   const [apiKey, setApiKey] = useState(() => snapshot.apiKey);
+  const passwordField = useRef<TextFieldHandle>(null);
+  const apiKeyField = useRef<TextFieldHandle>(null);
 
   // The session keeps the trimmed name; the field keeps what was typed.
   const changeDeviceName = (text: string) => {
@@ -70,6 +72,8 @@ export function WifiPage({ session }: WifiPageProps) {
             maxLength={deviceNameMaxLength}
             left={fieldIcon('sensors')}
             autoCorrect={false}
+            {...returnMovesOn}
+            onSubmitEditing={() => passwordField.current?.focus()}
           />
           <Text
             variant="bodySmall"
@@ -87,11 +91,14 @@ export function WifiPage({ session }: WifiPageProps) {
           />
           <View style={{ height: 14 }} />
           <TextField
+            ref={passwordField}
             label="Contraseña del Wi-Fi"
             value={password}
             onChangeText={setPassword}
             left={fieldIcon('key')}
             {...unsavedSecret}
+            {...returnMovesOn}
+            onSubmitEditing={() => apiKeyField.current?.focus()}
           />
           <View style={{ height: 12 }} />
           <Text style={styles.note}>
@@ -100,12 +107,15 @@ export function WifiPage({ session }: WifiPageProps) {
           </Text>
           <View style={{ height: 14 }} />
           <TextField
+            ref={apiKeyField}
             label="API key del backend (futuro)"
             placeholder="Pega la clave del dispositivo"
             value={apiKey}
             onChangeText={setApiKey}
             left={fieldIcon('vpn-key')}
             {...unsavedSecret}
+            returnKeyType="go"
+            onSubmitEditing={connect}
           />
           <View style={{ height: 8 }} />
           <Text style={styles.note}>
