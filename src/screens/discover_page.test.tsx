@@ -123,7 +123,7 @@ describe('DiscoverPage', () => {
     pairButtons().forEach((button) => expect(button).toBeEnabled());
   });
 
-  test('a pairing turns every pair button into the disabled "Enlazando…" but not the rescan', async () => {
+  test('a pairing turns every pair button into the disabled "Enlazando…" and holds the rescan', async () => {
     const fakes = showDiscovery();
     await listMonitors(fakes);
     const link = fakes.gateway.hold('connect');
@@ -135,7 +135,8 @@ describe('DiscoverPage', () => {
       expect(button).toBeDisabled();
       expect(button).toHaveTextContent('Enlazando…');
     });
-    expect(rescanButton()).toBeEnabled();
+    expect(rescanButton()).toBeDisabled();
+    expect(rescanButton()).toHaveAccessibleName(/Buscar de nuevo/);
 
     await act(async () => link.reject(new StateError('No se pudo conectar con el ESP32.')));
     expect(screen.getByText('No se pudo conectar con el ESP32.')).toHaveStyle({
@@ -145,6 +146,7 @@ describe('DiscoverPage', () => {
       expect(button).toBeEnabled();
       expect(button).toHaveTextContent('Enlazar');
     });
+    expect(rescanButton()).toBeEnabled();
   });
 
   test('a pairing whose monitor sees no network stays here with its message', async () => {

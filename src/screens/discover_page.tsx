@@ -66,7 +66,8 @@ export function DiscoverPage({ session }: DiscoverPageProps) {
                 ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
                 : 'refresh'
             }
-            disabled={isScanning}
+            // A scan started during a pairing would end on the Wi-Fi screen and write there.
+            disabled={isScanning || isPairing}
             onPress={() => session.scan().catch(reportUncaught)}
             contentStyle={styles.buttonContent}
           >

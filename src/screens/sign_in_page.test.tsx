@@ -2,10 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test/render_with_providers';
 import { fakeSession } from '../../test/fake_session';
+import { reportUncaught } from '../app/report_uncaught';
 import { SignInPage } from './sign_in_page';
 
-function makeSession() {
-  const { session } = fakeSession();
+jest.mock('../app/report_uncaught', () => ({ reportUncaught: jest.fn() }));
+
+function makeSession(prepare: (fakes: ReturnType<typeof fakeSession>) => void = () => {}) {
+  const fakes = fakeSession();
+  prepare(fakes);
+  const { session } = fakes;
   // Re-render on notifications as the shell would.
   const view = renderWithProviders(<SignInPage session={session} />);
   session.addListener(() => view.rerender(<SignInPage session={session} />));
@@ -40,6 +45,23 @@ describe('SignInPage', () => {
     expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
     expect(screen.getByLabelText('Contraseña').props.value).toBe('equivocada ');
   });
+
+  it.each([
+    ['the button', () => fireEvent.press(screen.getByText('Iniciar sesión'))],
+    ['the return key', () => fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing')],
+  ])(
+    'reports a sign-in from %s that fails when the flow alerts cannot start',
+    async (_case, start) => {
+      const failure = new Error('port 4210 busy');
+      makeSession(({ flowAlerts }) => {
+        flowAlerts.start = () => Promise.reject(failure);
+      });
+      jest.mocked(reportUncaught).mockClear();
+      start();
+      await act(() => jest.advanceTimersByTimeAsync(450));
+      expect(reportUncaught).toHaveBeenCalledWith(failure);
+    },
+  );
 
   it('opens the demo dashboard from the link even while a sign-in runs', () => {
     const session = makeSession();

@@ -4,6 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PrototypeSession } from '../app/prototype_session';
+import { reportUncaught } from '../app/report_uncaught';
 import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../app/text_field';
 import { mutedText, surfaceContainers } from '../app/theme_colors';
 import { useMounted } from '../app/use_mounted';
@@ -80,12 +81,12 @@ export function SignInPage({ session }: SignInPageProps) {
               autoCapitalize="none"
               autoComplete="password"
               returnKeyType="go"
-              onSubmitEditing={() => void submit()}
+              onSubmitEditing={() => submit().catch(reportUncaught)}
             />
             <View style={{ height: 20 }} />
             <Button
               mode="contained"
-              onPress={() => void submit()}
+              onPress={() => submit().catch(reportUncaught)}
               disabled={isSubmitting}
               contentStyle={styles.buttonContent}
             >
