@@ -146,3 +146,53 @@ test.describe('Bluetooth and location switched off', () => {
     await app.waitForMonitors();
   });
 });
+
+test('a monitor that drops the link sends the user back to the monitors, also while connecting', async ({
+  app,
+  page,
+  control,
+  shot,
+}) => {
+  const linkLost = 'El ESP32 se desconectó. Búscalo de nuevo para continuar.';
+  await page.setViewportSize({ width: 360, height: 780 });
+  await app.open();
+  await app.signIn();
+  await app.waitForMonitors();
+  await app.pair();
+  await app.expectWifiScreen();
+
+  await control('drop-link', {});
+  await expect(page.getByText(linkLost)).toBeVisible();
+  await expect(page.getByText('Busca tu monitor')).toBeVisible();
+  await expect(app.button(`Enlazar ${namedMonitor}`)).toBeEnabled();
+  await shot('failure_link_lost_360');
+
+  // Pairing again opens a new link; this time the link drops while the monitor joins.
+  await app.pair();
+  await app.expectWifiScreen();
+  await control('reply-fault', { type: 'wifi_connected', fault: 'withhold' });
+  await app.fillWifi({
+    deviceName: 'Cocina',
+    ssid: homeNetwork.ssid,
+    password: homeNetwork.password,
+  });
+  await app.connect();
+  await expect(
+    page.getByText('Enviando credenciales, conectando el Wi-Fi y preparando el portal', {
+      exact: false,
+    }),
+  ).toBeVisible();
+  await control('drop-link', {});
+  // Within the assertion's 10 s, so well before the provisioning reply's 25-second limit.
+  await expect(page.getByText(linkLost)).toBeVisible();
+
+  await app.pair();
+  await app.expectWifiScreen();
+  await app.fillWifi({
+    deviceName: 'Cocina',
+    ssid: homeNetwork.ssid,
+    password: homeNetwork.password,
+  });
+  await app.connect();
+  await app.expectDashboard('A', 'Cocina');
+});

@@ -46,6 +46,8 @@ interface Link {
   state: 'connecting' | 'connected' | 'disconnected';
   mtu: number;
   readonly timers: Set<Timer>;
+  /** Stops the monitor from dropping this link, once it is gone anyway. */
+  forgetDrop: () => void;
 }
 
 interface NotifySubscription {
@@ -319,8 +321,10 @@ export class BridgeSession {
       state: 'connecting',
       mtu: defaultMtu,
       timers: new Set(),
+      forgetDrop: () => {},
     };
     this.links.set(link.id, link);
+    link.forgetDrop = monitor.onDropLink(() => this.drop(link));
     this.context.log(`${monitor.label}: link ${link.id} requested`);
     const state = (value: Link['state']) => {
       link.state = value;
@@ -368,13 +372,26 @@ export class BridgeSession {
   private release(id: string): void {
     const link = this.links.get(id);
     if (link === undefined) return;
+    this.end(link);
+    this.context.log(`${link.monitor.label}: link ${id} released`);
+  }
+
+  /** The monitor ends the link: the app hears "disconnected" and a later release is a no-op. */
+  private drop(link: Link): void {
+    if (!this.links.has(link.id)) return;
+    this.end(link);
+    this.context.log(`${link.monitor.label}: dropped link ${link.id}`);
+    this.send({ event: 'ble.connection', link: link.id, state: 'disconnected' });
+  }
+
+  private end(link: Link): void {
     for (const timer of link.timers) clearTimeout(timer);
     link.state = 'disconnected';
-    this.links.delete(id);
+    link.forgetDrop();
+    this.links.delete(link.id);
     for (const [key, subscription] of this.subscriptions) {
       if (subscription.link === link) this.subscriptions.delete(key);
     }
-    this.context.log(`${link.monitor.label}: link ${id} released`);
   }
 
   private connectedLink(deviceId: string): Link {

@@ -160,6 +160,14 @@ async function act(target: ControlTarget, action: string, body: Body): Promise<u
       });
       return {};
     }
+    case 'drop-link': {
+      // The monitor reboots or goes out of range: the phone loses its link at once.
+      const dropped = monitorsOf(target, body).reduce(
+        (sum, monitor) => sum + monitor.dropLinks(),
+        0,
+      );
+      return { dropped };
+    }
     case 'advertising':
       if (typeof body.enabled !== 'boolean') throw new ControlError('"enabled" is a boolean');
       faults.advertising = body.enabled;

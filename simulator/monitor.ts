@@ -76,6 +76,7 @@ export class SimulatedMonitor {
     cloud_base_url: defaultCloudBaseUrl,
   };
   private http: MonitorHttpServer | null = null;
+  private readonly linkDrops = new Set<() => void>();
 
   constructor(
     readonly config: MonitorConfig,
@@ -91,6 +92,22 @@ export class SimulatedMonitor {
   /** The label used in logs and the control state. */
   get label(): string {
     return this.config.name === '' ? `(sin nombre) ${this.deviceId}` : this.config.name;
+  }
+
+  /** Registers what ends one link to this monitor; returns what unregisters it. */
+  onDropLink(drop: () => void): () => void {
+    this.linkDrops.add(drop);
+    return () => {
+      this.linkDrops.delete(drop);
+    };
+  }
+
+  /** Drops every link to this monitor, as a reboot or a walk out of range does; how many. */
+  dropLinks(): number {
+    const drops = [...this.linkDrops];
+    this.linkDrops.clear();
+    for (const drop of drops) drop();
+    return drops.length;
   }
 
   /** One acknowledged write to the request characteristic. */

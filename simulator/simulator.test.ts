@@ -262,6 +262,27 @@ describe('simulated monitors over the bridge', () => {
     expect(await linkOnce()).toBe('disconnected');
   });
 
+  it('drops the current link when told to; the app hears it, and a new link works', async () => {
+    const device = simulator.monitors[0]!.deviceId;
+    await link(device);
+    const { link: linkId } = bridge.events.find((event) => event.state === 'connected')!;
+    const dropped = await control('drop-link', { monitor: 0 });
+    expect(JSON.parse(dropped.body)).toEqual({ ok: true, dropped: 1 });
+    await bridge.until((event) => event.link === linkId && event.state === 'disconnected');
+    expect(
+      await bridge.call('ble.write', {
+        ...characteristic(device, requestCharacteristic),
+        value: encode({ version: '1.0.0', action: 'scan_wifi' }),
+      }),
+    ).toMatchObject({ ok: false, error: `${device} is not connected` });
+    expect(await bridge.call('ble.release', { link: linkId })).toMatchObject({ ok: true });
+    expect(JSON.parse((await control('drop-link', {})).body)).toEqual({ ok: true, dropped: 0 });
+
+    const subscription = await link(device);
+    const scan = await exchange(device, subscription, { version: '1.0.0', action: 'scan_wifi' });
+    expect(scan.type).toBe('wifi_scan');
+  });
+
   it('sends the armed raw bytes in place of the next reply of that type only', async () => {
     const device = simulator.monitors[0]!.deviceId;
     const subscription = await link(device);

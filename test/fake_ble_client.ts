@@ -154,6 +154,11 @@ export class FakeBleClient implements BleClient {
     for (const connection of this._live(this._connections)) connection.listener.onError?.(error);
   }
 
+  /** Ends every live connection's stream on its own, as a lost web bridge does. */
+  endConnection(): void {
+    for (const connection of this._live(this._connections)) connection.listener.onDone?.();
+  }
+
   /**
    * Notifies every live subscription: bytes as given, a string as its UTF-8, anything else
    * as its compact JSON.

@@ -52,6 +52,7 @@ export class FakeGateway implements ProvisioningGateway {
     disconnect: undefined,
   };
   readonly connected: ProvisioningDevice[] = [];
+  private readonly _linkLostListeners = new Set<() => void>();
   readonly provisionRequests: ProvisionRequest[] = [];
   private readonly _calls: { [K in GatewayOperation]: number } = {
     scanForDevices: 0,
@@ -116,6 +117,19 @@ export class FakeGateway implements ProvisioningGateway {
 
   async disconnect(): Promise<void> {
     await this._run('disconnect');
+  }
+
+  onLinkLost(listener: () => void): () => void {
+    const entry = () => listener();
+    this._linkLostListeners.add(entry);
+    return () => {
+      this._linkLostListeners.delete(entry);
+    };
+  }
+
+  /** Plays a monitor that drops the link: every registered listener hears of it. */
+  loseLink(): void {
+    for (const listener of [...this._linkLostListeners]) listener();
   }
 
   private _queue<K extends GatewayOperation>(operation: K): Scripted<K>[] {

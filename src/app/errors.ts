@@ -12,6 +12,13 @@ export class StateError extends Error {
   }
 }
 
+/** The gateway holds no link to a monitor: none was made, or it was lost. */
+export class NotConnectedError extends StateError {
+  constructor() {
+    super('No hay un ESP32 conectado.');
+  }
+}
+
 export class UnsupportedOperationError extends Error {
   constructor(message: string) {
     super(message);

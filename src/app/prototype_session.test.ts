@@ -1,5 +1,5 @@
 import { AppStep } from './app_step';
-import { StateError, TimeoutError, UnsupportedOperationError } from './errors';
+import { NotConnectedError, StateError, TimeoutError, UnsupportedOperationError } from './errors';
 import { PrototypeSession } from './prototype_session';
 import { provisioningDevice, provisioningResult, wifiNetwork } from './provisioning_records';
 import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
@@ -8,9 +8,11 @@ const monitor = provisioningDevice('AA:BB', 'Monitor cocina', -50);
 const homeWifi = wifiNetwork('Casa', -60, true);
 const generic =
   'No se pudo completar la operación Bluetooth. Verifica los permisos, acércate al ESP32 e inténtalo de nuevo.';
+const linkLost = 'El ESP32 se desconectó. Búscalo de nuevo para continuar.';
 
 function setup(overrides: Partial<ProvisioningGateway> = {}, alerts: Partial<FlowAlerts> = {}) {
   const calls: string[] = [];
+  const linkLostListeners: (() => void)[] = [];
   const gateway: ProvisioningGateway = {
     scanForDevices: jest.fn(async () => {
       calls.push('scanForDevices');
@@ -24,8 +26,14 @@ function setup(overrides: Partial<ProvisioningGateway> = {}, alerts: Partial<Flo
     disconnect: jest.fn(async () => {
       calls.push('disconnect');
     }),
+    onLinkLost: (listener) => {
+      linkLostListeners.push(listener);
+      return () => {};
+    },
     ...overrides,
   };
+  /** The gateway reports that the monitor dropped its link. */
+  const loseLink = () => linkLostListeners.forEach((listener) => listener());
   const flowAlerts: FlowAlerts = {
     start: jest.fn(async () => {
       calls.push('start');
@@ -41,7 +49,7 @@ function setup(overrides: Partial<ProvisioningGateway> = {}, alerts: Partial<Flo
     seen.push({ step: session.step, error: session.errorMessage, scanning: session.isScanning });
     calls.push(`notify:${AppStep[session.step]}`);
   });
-  return { session, gateway, flowAlerts, seen, calls };
+  return { session, gateway, flowAlerts, seen, calls, loseLink };
 }
 
 async function signedIn(overrides: Partial<ProvisioningGateway> = {}) {
@@ -161,6 +169,16 @@ describe('pair', () => {
     expect(gateway.disconnect).not.toHaveBeenCalled();
   });
 
+  it('tells the user to search again when the link drops during the Wi-Fi scan', async () => {
+    const { session } = await signedIn({
+      scanWifi: async () => Promise.reject(new NotConnectedError()),
+    });
+    await session.pair(monitor);
+    expect(session.step).toBe(AppStep.discover);
+    expect(session.errorMessage).toBe(linkLost);
+    expect(session.isPairing).toBe(false);
+  });
+
   it('clears the busy flag when the link fails', async () => {
     const { session } = await signedIn({
       connect: async () => Promise.reject(new TimeoutError(15000)),
@@ -227,6 +245,104 @@ describe('provisionWifi', () => {
     await session.provisionWifi('Casa', 'mal', '');
     expect(session.step).toBe(AppStep.wifi);
     expect(session.errorMessage).toBe('La contraseña no es válida.');
+  });
+});
+
+describe('a lost link', () => {
+  async function onWifiStep(overrides: Partial<ProvisioningGateway> = {}) {
+    const context = await signedIn(overrides);
+    await context.session.pair(monitor);
+    context.seen.length = 0;
+    context.calls.length = 0;
+    return context;
+  }
+
+  it('at the Wi-Fi step sends the user back to the monitors of the last scan, once', async () => {
+    const { session, gateway, seen, loseLink } = await onWifiStep();
+    loseLink();
+    expect(seen).toEqual([{ step: AppStep.discover, error: linkLost, scanning: false }]);
+    expect(session.devices).toEqual([monitor]);
+    expect(gateway.disconnect).not.toHaveBeenCalled();
+
+    // Pairing again opens a new link.
+    await session.pair(monitor);
+    expect(gateway.connect).toHaveBeenCalledTimes(2);
+    expect(session.step).toBe(AppStep.wifi);
+    expect(session.errorMessage).toBeNull();
+  });
+
+  it('while connecting ends the provisioning at once, and its late outcome changes nothing', async () => {
+    let answer: (result: ReturnType<typeof provisioningResult>) => void = () => {};
+    const { session, seen, loseLink } = await onWifiStep({
+      provisionWifi: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const provisioning = session.provisionWifi('Casa', 'clave', '');
+    expect(session.step).toBe(AppStep.connecting);
+
+    loseLink();
+    expect(session.step).toBe(AppStep.discover);
+    expect(session.errorMessage).toBe(linkLost);
+
+    answer(provisioningResult('192.168.1.77', ''));
+    await provisioning;
+    expect(session.step).toBe(AppStep.discover);
+    expect(session.deviceIp).toBe('192.168.4.1');
+    expect(seen.map((s) => [AppStep[s.step], s.error])).toEqual([
+      ['connecting', null],
+      ['discover', linkLost],
+    ]);
+  });
+
+  it('found by a provisioning with no monitor connected sends the user back as well', async () => {
+    const { session, seen } = await onWifiStep({
+      provisionWifi: async () => Promise.reject(new NotConnectedError()),
+    });
+    await session.provisionWifi('Casa', 'clave', '');
+    expect(seen.map((s) => [AppStep[s.step], s.error])).toEqual([
+      ['connecting', null],
+      ['discover', linkLost],
+    ]);
+    expect(session.devices).toEqual([monitor]);
+  });
+
+  it.each([
+    ['discovery, while a pairing runs', AppStep.discover],
+    ['the dashboard', AppStep.dashboard],
+    ['sign-in', AppStep.signIn],
+  ])('at %s changes nothing', async (_case, step) => {
+    const { session, seen, loseLink } = await onWifiStep();
+    session.step = step;
+    session.isPairing = step === AppStep.discover;
+    loseLink();
+    expect(session.step).toBe(step);
+    expect(session.errorMessage).toBeNull();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('leaveWifi', () => {
+  it('releases the link and returns to discovery without a message', async () => {
+    const { session, gateway, seen } = await signedIn();
+    await session.pair(monitor);
+    session.errorMessage = 'Escribe un nombre para el dispositivo.';
+    seen.length = 0;
+    session.leaveWifi();
+    expect(gateway.disconnect).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([{ step: AppStep.discover, error: null, scanning: false }]);
+    expect(session.devices).toEqual([monitor]);
+  });
+
+  it('does nothing while the provisioning runs', async () => {
+    const { session, gateway, seen } = await signedIn({
+      provisionWifi: () => new Promise(() => {}),
+    });
+    await session.pair(monitor);
+    void session.provisionWifi('Casa', 'clave', '');
+    seen.length = 0;
+    session.leaveWifi();
+    expect(session.step).toBe(AppStep.connecting);
+    expect(gateway.disconnect).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import { getLocalNotifications } from '../platform';
 import { BleProvisioningGateway } from '../provisioning/ble_provisioning';
 import { AppStep } from './app_step';
 import { ChangeNotifier } from './change_notifier';
-import { delay, errorText, StateError } from './errors';
+import { delay, errorText, NotConnectedError, StateError } from './errors';
 import { reportUncaught } from './report_uncaught';
 import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
 import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
@@ -13,6 +13,7 @@ const signInDelayMs = 450;
 const userFacingOpenings = ['El ', 'La ', 'No ', 'Se ', 'Activa ', 'Debes '];
 const genericBluetoothMessage =
   'No se pudo completar la operación Bluetooth. Verifica los permisos, acércate al ESP32 e inténtalo de nuevo.';
+const linkLostMessage = 'El ESP32 se desconectó. Búscalo de nuevo para continuar.';
 
 /** What the views show of the session, as of its last notification. */
 export interface SessionSnapshot {
@@ -50,11 +51,14 @@ export class PrototypeSession extends ChangeNotifier {
   readonly gateway: ProvisioningGateway;
   readonly flowAlerts: FlowAlerts;
   private _snapshot: SessionSnapshot | null = null;
+  // Counts provisioning attempts; one whose number is no longer the latest was given up.
+  private _provisioningAttempt = 0;
 
   constructor(dependencies: SessionDependencies = {}) {
     super();
     this.gateway = dependencies.gateway ?? new BleProvisioningGateway();
     this.flowAlerts = dependencies.flowAlerts ?? new LocalFlowAlerts(getLocalNotifications());
+    this.gateway.onLinkLost(() => this._onLinkLost());
   }
 
   /** Calls `listener` after every change; returns what stops it. */
@@ -153,7 +157,8 @@ export class PrototypeSession extends ChangeNotifier {
       }
       this.step = AppStep.wifi;
     } catch (error) {
-      this.errorMessage = this._friendlyError(error);
+      this.errorMessage =
+        error instanceof NotConnectedError ? linkLostMessage : this._friendlyError(error);
     } finally {
       this.isPairing = false;
       this.notifyListeners();
@@ -171,17 +176,36 @@ export class PrototypeSession extends ChangeNotifier {
     this.errorMessage = null;
     this.step = AppStep.connecting;
     this.notifyListeners();
+    const attempt = ++this._provisioningAttempt;
+    const isCurrent = () => attempt === this._provisioningAttempt;
     try {
       const result = await this.gateway.provisionWifi(ssid, password, this.deviceName, this.apiKey);
+      if (!isCurrent()) return;
       this.deviceIp = result.ip;
       this.portalUrl = result.ip === '' ? result.url : `http://${result.ip}`;
       this.step = AppStep.dashboard;
     } catch (error) {
-      this.errorMessage = this._friendlyError(error);
-      this.step = AppStep.wifi;
+      if (!isCurrent()) return;
+      if (error instanceof NotConnectedError) {
+        // The Wi-Fi screen would only offer a link that no longer exists.
+        this.errorMessage = linkLostMessage;
+        this.step = AppStep.discover;
+      } else {
+        this.errorMessage = this._friendlyError(error);
+        this.step = AppStep.wifi;
+      }
     } finally {
-      this.notifyListeners();
+      if (isCurrent()) this.notifyListeners();
     }
+  }
+
+  /** Android's back action on the Wi-Fi screen: the link is released, the monitors stay. */
+  leaveWifi(): void {
+    if (this.step !== AppStep.wifi) return;
+    ignoreOutcome(this.gateway.disconnect());
+    this.step = AppStep.discover;
+    this.errorMessage = null;
+    this.notifyListeners();
   }
 
   signOut(): void {
@@ -189,6 +213,19 @@ export class PrototypeSession extends ChangeNotifier {
     ignoreOutcome(this.flowAlerts.stop());
     this.step = AppStep.signIn;
     this.errorMessage = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * The monitor dropped the link: the set-up screens past discovery need it, so the user is
+   * sent back to find the monitor again. A provisioning under way ends now, without waiting
+   * for its time limit; its outcome is no longer looked at.
+   */
+  private _onLinkLost(): void {
+    if (this.step !== AppStep.wifi && this.step !== AppStep.connecting) return;
+    this._provisioningAttempt += 1;
+    this.errorMessage = linkLostMessage;
+    this.step = AppStep.discover;
     this.notifyListeners();
   }
 

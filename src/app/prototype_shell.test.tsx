@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text, TextInput } from 'react-native';
+import { BackHandler, Text, TextInput } from 'react-native';
 
 import { FakeGateway } from '../../test/fake_gateway';
 import { FakeFlowAlerts } from '../../test/fake_session';
@@ -90,5 +90,68 @@ describe('PrototypeShell', () => {
     other.mockClear();
     act(() => session.touch());
     expect(other).toHaveBeenCalledTimes(1);
+  });
+
+  describe("Android's back action", () => {
+    type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+    let handlers: BackPressHandler[];
+    let removed: number;
+
+    beforeEach(() => {
+      handlers = [];
+      removed = 0;
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => void (removed += 1) };
+      });
+    });
+
+    afterEach(() => jest.restoreAllMocks());
+
+    function pressBack(step: AppStep) {
+      const gateway = new FakeGateway();
+      const session = new PrototypeSession({ gateway, flowAlerts: new FakeFlowAlerts() });
+      session.step = step;
+      session.errorMessage = 'Escribe un nombre para el dispositivo.';
+      const shell = renderWithProviders(
+        <PrototypeShell session={session} variant={DashboardVariant.overview} />,
+      );
+      let handled: boolean | undefined;
+      act(() => {
+        handled = handlers.at(-1)?.({ type: 'hardwareBackPress', timeStamp: 0 });
+      });
+      return { session, gateway, shell, handled };
+    }
+
+    it('on the Wi-Fi screen releases the link and shows the monitors, without a message', () => {
+      const { session, gateway, handled } = pressBack(AppStep.wifi);
+      expect(handled).toBe(true);
+      expect(session.step).toBe(AppStep.discover);
+      expect(session.errorMessage).toBeNull();
+      expect(gateway.callCount('disconnect')).toBe(1);
+      expect(screen.getByText('discover')).toBeTruthy();
+    });
+
+    it('is held while connecting', () => {
+      const { session, gateway, handled } = pressBack(AppStep.connecting);
+      expect(handled).toBe(true);
+      expect(session.step).toBe(AppStep.connecting);
+      expect(gateway.callCount('disconnect')).toBe(0);
+    });
+
+    it.each([AppStep.signIn, AppStep.discover, AppStep.dashboard])(
+      "leaves Android's default at step %s",
+      (step) => {
+        const { session, handled } = pressBack(step);
+        expect(handled).toBe(false);
+        expect(session.step).toBe(step);
+      },
+    );
+
+    it('stops listening when the shell goes away', () => {
+      const { shell } = pressBack(AppStep.signIn);
+      shell.unmount();
+      expect(removed).toBe(handlers.length);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { ConnectingPage } from '../screens/connecting_page';
 import { DiscoverPage } from '../screens/discover_page';
@@ -9,6 +9,7 @@ import { DashboardPage, preloadDashboard } from './dashboard_screen';
 import type { DashboardVariant } from './dashboard_variant';
 import type { PrototypeSession } from './prototype_session';
 import { useSession } from './use_session';
+import { useBackAction } from './use_back_action';
 
 export interface PrototypeShellProps {
   readonly session: PrototypeSession;
@@ -20,6 +21,18 @@ export function PrototypeShell({ session, variant }: PrototypeShellProps) {
   const { step } = useSession(session);
 
   useEffect(preloadDashboard, []);
+
+  // Back from the Wi-Fi screen leads to the monitors; during the exchange it is held, since
+  // leaving would abandon a monitor halfway through joining the network.
+  useBackAction(
+    useCallback(() => {
+      if (session.step === AppStep.wifi) {
+        session.leaveWifi();
+        return true;
+      }
+      return session.step === AppStep.connecting;
+    }, [session]),
+  );
 
   // Keyed by step: a screen keeps its state while the step stays and starts afresh after.
   const key = AppStep[step];

@@ -12,6 +12,11 @@ export interface ProvisioningGateway {
     apiKey: string,
   ): Promise<ProvisioningResult>;
   disconnect(): Promise<void>;
+  /**
+   * Calls `listener` whenever the link made by `connect` drops later; by then the gateway
+   * has released it and forgotten the device. Returns what stops the calls.
+   */
+  onLinkLost(listener: () => void): () => void;
 }
 
 /** What the session asks of the flow-alert listener. */

@@ -1,6 +1,6 @@
 import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
 
-import { StateError, withTimeout } from '../app/errors';
+import { NotConnectedError, StateError, withTimeout } from '../app/errors';
 import {
   bleClientConnectionMs,
   deviceScanWindowMs,
@@ -20,6 +20,7 @@ import {
   type ProvisioningResult,
   type WifiNetwork,
 } from '../app/provisioning_records';
+import { reportUncaught } from '../app/report_uncaught';
 import type { ProvisioningGateway } from '../app/session_contracts';
 import { getBleClient, getPermissionRequester } from '../platform';
 import { BleRadioError, type BleRadioCondition } from '../platform/ble_radio_error';
@@ -181,7 +182,6 @@ const requiredPermissions: readonly PermissionName[] = [
 const permanentlyDeniedMessage = 'Activa los permisos de Bluetooth en la configuración de Android.';
 const deniedMessage = 'Se necesitan permisos de Bluetooth para buscar el ESP32.';
 const disconnectedEarlyMessage = 'El ESP32 se desconectó antes de completar el enlace.';
-const notConnectedMessage = 'No hay un ESP32 conectado.';
 const radioMessages: Readonly<Record<BleRadioCondition, string>> = {
   bluetoothPoweredOff: 'Activa el Bluetooth del teléfono para buscar el ESP32.',
   locationServicesDisabled: 'Activa la ubicación del teléfono para buscar el ESP32.',
@@ -213,6 +213,9 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   private _notificationSubscription: Subscription | null = null;
   private _ble: BleClient | null = null;
   private readonly _messages = new MessageStream<JsonObject>();
+  private readonly _linkLostListeners = new Set<() => void>();
+  /** Fail the exchanges in progress when their link drops, instead of at their time limit. */
+  private readonly _exchangeAborts = new Set<(error: unknown) => void>();
 
   constructor(
     private readonly _bleProvider: () => BleClient = getBleClient,
@@ -286,9 +289,21 @@ export class BleProvisioningGateway implements ProvisioningGateway {
       if (error === undefined) resolveLink();
       else rejectLink(error);
     };
+    // Once up, the link is watched for as long as it is held: a drop releases it. After a
+    // failed attempt nothing more counts; that link waits for the next connect or disconnect.
+    let up = false;
     const onState = (state: BleConnectionState): void => {
-      if (state === 'connected') settle();
-      else if (state === 'disconnected') settle(new StateError(disconnectedEarlyMessage));
+      if (state === 'connected') {
+        up ||= !settled;
+        settle();
+      } else if (state === 'disconnected') {
+        if (up) this._linkLost(connection);
+        else settle(new StateError(disconnectedEarlyMessage));
+      }
+    };
+    const onError = (error: unknown): void => {
+      if (up) this._linkLost(connection);
+      else settle(userFacingRadioError(error));
     };
 
     const connection = client.connect(
@@ -302,7 +317,8 @@ export class BleProvisioningGateway implements ProvisioningGateway {
         ],
         timeoutMs: bleClientConnectionMs,
       },
-      { onData: onState, onError: (error) => settle(userFacingRadioError(error)) },
+      // A stream that ends on its own (the web's bridge went away) took the link with it.
+      { onData: onState, onError, onDone: () => onState('disconnected') },
     );
     this._connectionSubscription = connection;
 
@@ -374,7 +390,7 @@ export class BleProvisioningGateway implements ProvisioningGateway {
 
   async _write(request: ProvisioningRequest): Promise<void> {
     const deviceId = this._deviceId;
-    if (deviceId === null) throw new StateError(notConnectedMessage);
+    if (deviceId === null) throw new NotConnectedError();
     const bytes = encodeRequest(request);
     await mappingRadioErrors(
       this._client.writeWithResponse(
@@ -413,6 +429,26 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     }
   }
 
+  onLinkLost(listener: () => void): () => void {
+    // A fresh entry each time, so one callback can be registered twice independently.
+    const entry = () => listener();
+    this._linkLostListeners.add(entry);
+    return () => {
+      this._linkLostListeners.delete(entry);
+    };
+  }
+
+  /**
+   * The link of `connection` dropped after it was up. A stale link (already released or
+   * replaced) is no concern of the current one.
+   */
+  private _linkLost(connection: Subscription): void {
+    if (this._connectionSubscription !== connection) return;
+    this.disconnect().catch(reportUncaught);
+    for (const abort of [...this._exchangeAborts]) abort(new NotConnectedError());
+    for (const listener of [...this._linkLostListeners]) listener();
+  }
+
   private _waitForReply(types: readonly string[]): ReplyWait<JsonObject> {
     return waitForMatch(this._messages, (message) => {
       const type = replyType(message);
@@ -434,13 +470,21 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   ): Promise<JsonObject> {
     const write = this._write(request);
     const written = limits === undefined ? write : withTimeout(write, limits.writeMs);
+    // A link lost meanwhile ends the exchange at once, in either phase.
+    let abort!: (error: unknown) => void;
+    const aborted = new Promise<never>((_, reject) => {
+      abort = reject;
+    });
+    this._exchangeAborts.add(abort);
     try {
-      await Promise.race([written, wait.reply.then(() => written)]);
+      await Promise.race([written, wait.reply.then(() => written), aborted]);
+      if (limits !== undefined) wait.limit(limits.replyMs);
+      return await Promise.race([wait.reply, aborted]);
     } catch (error) {
       wait.discard();
       throw error;
+    } finally {
+      this._exchangeAborts.delete(abort);
     }
-    if (limits !== undefined) wait.limit(limits.replyMs);
-    return wait.reply;
   }
 }

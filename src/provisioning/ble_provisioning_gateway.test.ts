@@ -1,4 +1,4 @@
-import { StateError, TimeoutError } from '../app/errors';
+import { NotConnectedError, StateError, TimeoutError } from '../app/errors';
 import { provisioningDevice } from '../app/provisioning_records';
 import { BleRadioError } from '../platform/ble_radio_error';
 import type { BleAdapterState, BleClient } from '../platform/ports';
@@ -312,10 +312,6 @@ describe('connect and disconnect', () => {
         characteristic: replyCharacteristicUuid,
       },
     ]);
-    // A link lost later goes unnoticed.
-    ble.sendConnectionState('disconnected');
-    ble.failConnection(new Error('lost'));
-    expect(ble.activeConnections).toBe(1);
   });
 
   test('a disconnect before connected fails, and a later connected changes nothing', async () => {
@@ -327,6 +323,13 @@ describe('connect and disconnect', () => {
       'message',
       'El ESP32 se desconectó antes de completar el enlace.',
     );
+    // Nor does anything that follows: the failed link was never up, so it is not "lost".
+    const lost = jest.fn();
+    gateway.onLinkLost(lost);
+    ble.failConnection(new Error('late'));
+    ble.sendConnectionState('disconnected');
+    await advance(0);
+    expect(lost).not.toHaveBeenCalled();
     expect(ble.log).toEqual([`connect ${monitor.id}`]);
     // The failed link is released by the next disconnect.
     await gateway.disconnect();
@@ -346,7 +349,7 @@ describe('connect and disconnect', () => {
     expect(ble.log).toEqual([`connect ${monitor.id}`]);
   });
 
-  test('an error event after connected is ignored', async () => {
+  test('an error event after connected but before notifications releases the link', async () => {
     const { ble, gateway } = setup();
     ble.connectionStates = [];
     const connecting = track(gateway.connect(monitor));
@@ -354,7 +357,12 @@ describe('connect and disconnect', () => {
     ble.sendConnectionState('connected');
     ble.failConnection(new Error('late'));
     await advance(0);
-    expect(connecting.state).toBe('resolved');
+    expect(connecting.error).toHaveProperty(
+      'message',
+      'El ESP32 se desconectó antes de completar el enlace.',
+    );
+    expect(ble.activeConnections).toBe(0);
+    expect(ble.activeNotificationSubscriptions).toBe(0);
   });
 
   test.each([
@@ -464,6 +472,86 @@ describe('connect and disconnect', () => {
     expect(scan.state).toBe('resolved');
     await gateway.connect(monitor);
     expect(bleLookups()).toBe(1);
+  });
+});
+
+describe('a link lost after connect', () => {
+  test.each<[string, (ble: FakeBleClient) => void]>([
+    ['a disconnected update', (ble) => ble.sendConnectionState('disconnected')],
+    ['an error event', (ble) => ble.failConnection(new Error('GATT 8'))],
+    // As the Android client reports a drop: its error, then the update.
+    [
+      'an error event and then a disconnected update',
+      (ble) => {
+        ble.failConnection(new Error('GATT 8'));
+        ble.sendConnectionState('disconnected');
+      },
+    ],
+    ['the end of the connection stream', (ble) => ble.endConnection()],
+  ])('by %s is released and reported once', async (_case, drop) => {
+    const { ble, gateway } = await linkedSetup();
+    const lost = jest.fn();
+    gateway.onLinkLost(lost);
+
+    drop(ble);
+    await advance(0);
+
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(ble.log).toEqual(['subscribe.cancel', 'connect.cancel']);
+    expect(gateway._deviceId).toBeNull();
+    await expect(gateway.scanWifi()).rejects.toBeInstanceOf(NotConnectedError);
+    expect(ble.writes).toEqual([]);
+  });
+
+  test('ends an exchange in progress at once, leaving no limit running', async () => {
+    const { ble, gateway } = await linkedSetup();
+    const scan = track(gateway.scanWifi());
+    await advance(0);
+    ble.sendConnectionState('disconnected');
+    await advance(0);
+    expect(scan.error).toBeInstanceOf(NotConnectedError);
+    expect(scan.error).toHaveProperty('message', 'No hay un ESP32 conectado.');
+
+    await gateway.connect(monitor);
+    const provisioning = track(gateway.provisionWifi('Casa', 'clave', 'Cocina', ''));
+    await advance(1000);
+    ble.sendConnectionState('disconnected');
+    await advance(0);
+    expect(provisioning.error).toBeInstanceOf(NotConnectedError);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a new connect after the loss opens a new link that works', async () => {
+    const { ble, gateway } = await linkedSetup();
+    ble.sendConnectionState('disconnected');
+    await advance(0);
+    await gateway.connect(monitor);
+    expect(ble.log).toEqual([
+      'subscribe.cancel',
+      'connect.cancel',
+      `connect ${monitor.id}`,
+      'mtu 512',
+      'subscribe',
+    ]);
+    ble.onWrite = (_write, client) => client.notify(wifiScanReply);
+    await expect(gateway.scanWifi()).resolves.toEqual([casa]);
+  });
+
+  test('a released link is not reported, nor to a listener that stopped listening', async () => {
+    const { ble, gateway } = await linkedSetup();
+    const stopped = jest.fn();
+    gateway.onLinkLost(stopped)();
+    const kept = jest.fn();
+    gateway.onLinkLost(kept);
+
+    await gateway.disconnect();
+    ble.sendConnectionState('disconnected');
+    await gateway.connect(monitor);
+    ble.sendConnectionState('disconnected');
+    await advance(0);
+
+    expect(stopped).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledTimes(1);
   });
 });
 
