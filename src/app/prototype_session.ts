@@ -1,7 +1,7 @@
 import { defaultDeviceAddress, demoAccount, productTitle } from '../config';
 import { LocalFlowAlerts } from '../notifications/local_flow_alerts_io';
 import { getLocalNotifications } from '../platform';
-import { BleProvisioningGateway } from '../provisioning/ble_provisioning';
+import { BleProvisioningGateway } from '../provisioning/ble_provisioning_gateway';
 import { AppStep } from './app_step';
 import { ChangeNotifier } from './change_notifier';
 import { delay, errorText, NotConnectedError, StateError } from './errors';

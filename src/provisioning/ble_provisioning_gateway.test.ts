@@ -4,12 +4,12 @@ import { BleRadioError } from '../platform/ble_radio_error';
 import type { BleAdapterState, BleClient } from '../platform/ports';
 import { FakeBleClient } from '../../test/fake_ble_client';
 import { FakePermissionRequester, type PermissionAnswer } from '../../test/fake_permissions';
+import { BleProvisioningGateway } from './ble_provisioning_gateway';
 import {
-  BleProvisioningGateway,
   provisioningServiceUuid,
   replyCharacteristicUuid,
   requestCharacteristicUuid,
-} from './ble_provisioning';
+} from './provisioning_protocol';
 
 const monitor = provisioningDevice('AA:BB:CC:DD:EE:01', 'DazezUrovivo', -50);
 const other = provisioningDevice('AA:BB:CC:DD:EE:02', 'Taller', -70);

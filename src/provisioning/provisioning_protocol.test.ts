@@ -8,7 +8,7 @@ import {
   readProvisioningReply,
   readWifiScan,
   scanWifiRequest,
-} from './ble_provisioning';
+} from './provisioning_protocol';
 import type { JsonObject } from './strict_json';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
