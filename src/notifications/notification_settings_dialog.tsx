@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,15 +16,12 @@ import type { DialogHost } from '../app/dialog_host';
 import type { PrototypeSession } from '../app/prototype_session';
 import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../app/text_field';
 import { mutedText } from '../app/theme_colors';
-import { useMounted } from '../app/use_mounted';
-import { defaultCloudBaseUrl } from '../config';
-import type { HttpFetch } from '../platform/ports';
-import { DeviceSettingsClient } from './device_settings';
+import {
+  _emailStatusLabel,
+  useNotificationSettingsForm,
+  type SettingsFormOptions,
+} from './notification_settings_form';
 
-const loadFailedMessage =
-  'No se pudo contactar al ESP32. Conecta el teléfono al mismo Wi-Fi e inténtalo de nuevo.';
-const invalidRecipientsMessage = 'Escribe uno o más correos válidos separados por coma.';
-const saveFailedMessage = 'No se pudo guardar la configuración en el ESP32.';
 const savedMessage = 'Notificaciones guardadas en el ESP32.';
 const introText =
   'Recibe un aviso cuando el YF-B7 detecte que el agua de la ciudad comenzó a entrar a la casa.';
@@ -37,73 +34,8 @@ const dialogInsets = 2 * 26 + 2 * 24;
 
 const amber = '#9A5B00';
 
-/** True when the text names at least one address and every entry looks like one. */
-function _looksLikeValidEmailList(text: string): boolean {
-  if (text.trim() === '') return false;
-  const entries = text
-    .replace(/;/g, ',')
-    .replace(/\n/g, ',')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  if (entries.length === 0) return false;
-  return entries.every((entry) => entry.includes('@') && !entry.endsWith('@'));
-}
-
-function _emailStatusLabel(code: string): string {
-  switch (code) {
-    case 'enviado':
-      return 'enviado correctamente';
-    case 'sin_wifi':
-      return 'pendiente por falta de Wi-Fi';
-    case 'relay_no_configurado':
-      return 'relay no configurado';
-    case 'no_enviado':
-      return 'todavía no se ha enviado';
-    default:
-      return 'error de entrega';
-  }
-}
-
-interface DialogState {
-  readonly recipients: string;
-  readonly apiKey: string;
-  readonly cloudBaseUrl: string;
-  readonly loading: boolean;
-  /** The last read failed: the form holds defaults, not the monitor's settings. */
-  readonly loadFailed: boolean;
-  readonly saving: boolean;
-  readonly emailEnabled: boolean;
-  readonly localPushEnabled: boolean;
-  readonly relayConfigured: boolean;
-  readonly lastEmailStatus: string;
-  readonly errorMessage: string | null;
-}
-
-const initialState: DialogState = {
-  recipients: '',
-  apiKey: '',
-  cloudBaseUrl: defaultCloudBaseUrl,
-  loading: true,
-  loadFailed: false,
-  saving: false,
-  emailEnabled: false,
-  localPushEnabled: true,
-  relayConfigured: false,
-  lastEmailStatus: 'no_enviado',
-  errorMessage: null,
-};
-
-export interface NotificationSettingsDialogProps {
-  /** The monitor's base URL, fixed when the dialog opens. */
-  readonly baseUrl: string;
-  /** Removes the dialog. */
-  readonly close: () => void;
-  /** Called after a successful save, once the dialog has been closed. */
-  readonly onSaved?: () => void;
-  /** The HTTP client of the settings requests; the platform's `fetch` by default. */
-  readonly httpFetch?: HttpFetch;
-}
+/** The dialog takes what its form needs. */
+export type NotificationSettingsDialogProps = SettingsFormOptions;
 
 /** Reads the monitor's alert settings when shown and writes them back on save. */
 export function NotificationSettingsDialog({
@@ -114,80 +46,13 @@ export function NotificationSettingsDialog({
 }: NotificationSettingsDialogProps) {
   const theme = useTheme();
   const { width: windowWidth } = useWindowDimensions();
-  const mounted = useMounted();
-  const [state, setState] = useState(initialState);
-  // Only the latest read may change the form.
-  const latestRead = useRef(0);
   const apiKeyField = useRef<TextFieldHandle>(null);
-  const update = (changes: Partial<DialogState>) => setState((old) => ({ ...old, ...changes }));
-
-  // Made afresh for each read and each write.
-  const client = () => new DeviceSettingsClient(baseUrl, httpFetch);
-
-  const _load = () => {
-    const read = ++latestRead.current;
-    const current = () => mounted.current && read === latestRead.current;
-    return client()
-      .load()
-      .then(
-        (settings) => {
-          if (!current()) return;
-          update({
-            recipients: settings.recipientEmails,
-            apiKey: settings.cloudApiKey,
-            cloudBaseUrl: settings.cloudBaseUrl,
-            emailEnabled: settings.emailEnabled,
-            localPushEnabled: settings.localPushEnabled,
-            relayConfigured: settings.relayConfigured,
-            lastEmailStatus: settings.lastEmailStatus,
-            loading: false,
-            errorMessage: null,
-          });
-        },
-        () => {
-          if (current()) {
-            update({ errorMessage: loadFailedMessage, loading: false, loadFailed: true });
-          }
-        },
-      );
-  };
-
-  // Reads again from the reading state; the form keeps its defaults until a read succeeds.
-  const _retry = () => {
-    update({ loading: true, loadFailed: false, errorMessage: null });
-    void _load();
-  };
-
-  const _save = async () => {
-    // Defaults written over the monitor's settings would wipe its recipients and API key.
-    if (state.loading || state.loadFailed || state.saving) return;
-    const recipients = state.recipients.trim();
-    if (state.emailEnabled && !_looksLikeValidEmailList(recipients)) {
-      update({ errorMessage: invalidRecipientsMessage });
-      return;
-    }
-    update({ saving: true, errorMessage: null });
-    try {
-      await client().save(
-        state.apiKey.trim(),
-        state.emailEnabled,
-        state.localPushEnabled,
-        recipients,
-      );
-    } catch {
-      if (mounted.current) update({ saving: false, errorMessage: saveFailedMessage });
-      return;
-    }
-    if (!mounted.current) return;
-    close();
-    onSaved?.();
-  };
-
-  useEffect(() => {
-    void _load();
-    // Read once, when the dialog is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { state, update, _save, _retry } = useNotificationSettingsForm({
+    baseUrl,
+    close,
+    onSaved,
+    httpFetch,
+  });
 
   const width = Math.max(0, Math.min(contentWidth, windowWidth - dialogInsets));
 
