@@ -12,7 +12,7 @@ const communityIcons = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const paperFolder = `${path.sep}react-native-paper${path.sep}`;
-const standIn = path.join(__dirname, 'src', 'app', 'community_icon_stand_in.tsx');
+const standIn = path.join(__dirname, 'src', 'base', 'community_icon_stand_in.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (communityIcons.has(moduleName) && context.originModulePath.includes(paperFolder)) {

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 const paperIconModule =
   require.resolve('react-native-paper/lib/module/components/MaterialCommunityIcon.js');
-const standIn = path.join(__dirname, 'src', 'app', 'community_icon_stand_in.tsx');
+const standIn = path.join(__dirname, 'src', 'base', 'community_icon_stand_in.tsx');
 
 // Metro's config loads only under plain Node, so each resolution runs in a child process.
 function resolveWithConfig(moduleName: string, origin: string): string {

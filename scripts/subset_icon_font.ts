@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { iconGlyphs } from '../src/app/icon_glyphs';
+import { iconGlyphs } from '../src/base/icon_glyphs';
 
 const appRoot = join(__dirname, '..');
 const vendorFolder = join(

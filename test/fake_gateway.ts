@@ -3,8 +3,8 @@ import {
   type ProvisioningDevice,
   type ProvisioningResult,
   type WifiNetwork,
-} from '../src/app/provisioning_records';
-import type { ProvisioningGateway } from '../src/app/session_contracts';
+} from '../src/base/provisioning_records';
+import type { ProvisioningGateway } from '../src/base/session_contracts';
 
 /** A promise whose outcome the test decides later. */
 export class Deferred<T> {

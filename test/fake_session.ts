@@ -1,5 +1,5 @@
 import { PrototypeSession } from '../src/app/prototype_session';
-import type { FlowAlerts } from '../src/app/session_contracts';
+import type { FlowAlerts } from '../src/base/session_contracts';
 import { FakeGateway } from './fake_gateway';
 
 /** A flow-alert listener that only counts how often it was started and stopped. */

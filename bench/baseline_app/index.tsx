@@ -6,10 +6,10 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperIconSetting } from '../../src/app/app_icon';
 import { linking, type RootParamList } from '../../src/app/routes';
-import { appTheme, navigationTheme } from '../../src/app/theme';
-import { screenBackground } from '../../src/app/theme_colors';
+import { paperIconSetting } from '../../src/base/app_icon';
+import { appTheme, navigationTheme } from '../../src/base/theme';
+import { screenBackground } from '../../src/base/theme_colors';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 const paperSettings = { icon: paperIconSetting };

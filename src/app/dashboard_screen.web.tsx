@@ -1,10 +1,10 @@
 import { lazy, Suspense } from 'react';
 
+import { reportUncaught } from '../base/report_uncaught';
 import type {
   DashboardPage as LoadedDashboardPage,
   DashboardPageProps,
 } from '../dashboards/dashboard_page';
-import { reportUncaught } from './report_uncaught';
 
 // The dashboards, their dialogs and the gradient come in a chunk of their own, so the
 // sign-in screen paints without waiting for their code; the shell fetches the chunk once the

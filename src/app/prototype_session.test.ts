@@ -1,8 +1,13 @@
-import { AppStep } from './app_step';
-import { NotConnectedError, StateError, TimeoutError, UnsupportedOperationError } from './errors';
+import { AppStep } from '../base/app_step';
+import {
+  NotConnectedError,
+  StateError,
+  TimeoutError,
+  UnsupportedOperationError,
+} from '../base/errors';
+import { provisioningDevice, provisioningResult, wifiNetwork } from '../base/provisioning_records';
+import type { FlowAlerts, ProvisioningGateway } from '../base/session_contracts';
 import { PrototypeSession } from './prototype_session';
-import { provisioningDevice, provisioningResult, wifiNetwork } from './provisioning_records';
-import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
 
 const monitor = provisioningDevice('AA:BB', 'Monitor cocina', -50);
 const homeWifi = wifiNetwork('Casa', -60, true);

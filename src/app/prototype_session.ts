@@ -1,13 +1,14 @@
+import { AppStep } from '../base/app_step';
+import { delay, errorText, NotConnectedError, StateError } from '../base/errors';
+import type { ProvisioningDevice, WifiNetwork } from '../base/provisioning_records';
+import { reportUncaught } from '../base/report_uncaught';
+import type { FlowAlerts, ProvisioningGateway } from '../base/session_contracts';
+import type { SessionSnapshot, SessionView } from '../base/session_view';
 import { defaultDeviceAddress, demoAccount, productTitle } from '../config';
 import { LocalFlowAlerts } from '../notifications/local_flow_alerts_io';
 import { getLocalNotifications } from '../platform';
 import { BleProvisioningGateway } from '../provisioning/ble_provisioning_gateway';
-import { AppStep } from './app_step';
 import { ChangeNotifier } from './change_notifier';
-import { delay, errorText, NotConnectedError, StateError } from './errors';
-import { reportUncaught } from './report_uncaught';
-import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
-import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
 
 const signInDelayMs = 450;
 const userFacingOpenings = ['El ', 'La ', 'No ', 'Se ', 'Activa ', 'Debes '];
@@ -15,28 +16,13 @@ const genericBluetoothMessage =
   'No se pudo completar la operación Bluetooth. Verifica los permisos, acércate al ESP32 e inténtalo de nuevo.';
 const linkLostMessage = 'El ESP32 se desconectó. Búscalo de nuevo para continuar.';
 
-/** What the views show of the session, as of its last notification. */
-export interface SessionSnapshot {
-  readonly step: AppStep;
-  readonly errorMessage: string | null;
-  readonly wifiSsid: string;
-  readonly deviceName: string;
-  readonly apiKey: string;
-  readonly portalUrl: string;
-  readonly deviceIp: string;
-  readonly isScanning: boolean;
-  readonly isPairing: boolean;
-  readonly devices: readonly ProvisioningDevice[];
-  readonly networks: readonly WifiNetwork[];
-}
-
 export interface SessionDependencies {
   readonly gateway?: ProvisioningGateway;
   readonly flowAlerts?: FlowAlerts;
 }
 
 /** The whole state of the set-up flow and of the signed-in app, for one run. */
-export class PrototypeSession extends ChangeNotifier {
+export class PrototypeSession extends ChangeNotifier implements SessionView {
   step: AppStep = AppStep.signIn;
   errorMessage: string | null = null;
   wifiSsid = '';

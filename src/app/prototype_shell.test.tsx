@@ -5,8 +5,8 @@ import { BackHandler, Text, TextInput } from 'react-native';
 import { FakeGateway } from '../../test/fake_gateway';
 import { FakeFlowAlerts } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { AppStep } from './app_step';
-import { DashboardVariant } from './dashboard_variant';
+import { AppStep } from '../base/app_step';
+import { DashboardVariant } from '../base/dashboard_variant';
 import { PrototypeSession } from './prototype_session';
 import { PrototypeShell } from './prototype_shell';
 

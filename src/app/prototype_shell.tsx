@@ -1,14 +1,14 @@
 import { useCallback, useEffect } from 'react';
 
+import { AppStep } from '../base/app_step';
+import type { DashboardVariant } from '../base/dashboard_variant';
+import { useSession } from '../base/use_session';
 import { ConnectingPage } from '../screens/connecting_page';
 import { DiscoverPage } from '../screens/discover_page';
 import { SignInPage } from '../screens/sign_in_page';
 import { WifiPage } from '../screens/wifi_page';
-import { AppStep } from './app_step';
 import { DashboardPage, preloadDashboard } from './dashboard_screen';
-import type { DashboardVariant } from './dashboard_variant';
 import type { PrototypeSession } from './prototype_session';
-import { useSession } from './use_session';
 import { useBackAction } from './use_back_action';
 
 export interface PrototypeShellProps {

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { fakeUrlLauncher } from '../../test/render_with_providers';
 import { fakeSession } from '../../test/fake_session';
-import type { DashboardVariant } from './dashboard_variant';
+import { fakeUrlLauncher } from '../../test/render_with_providers';
+import type { DashboardVariant } from '../base/dashboard_variant';
 import { AppFrame } from './rivid_udeve_app';
 
 function mockDashboard({ variant }: { variant: DashboardVariant }) {

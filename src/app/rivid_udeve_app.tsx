@@ -8,18 +8,18 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { paperIconSetting } from '../base/app_icon';
+import { DashboardVariant } from '../base/dashboard_variant';
+import { DialogHostProvider } from '../base/dialog_host';
+import { appTheme, navigationTheme } from '../base/theme';
+import { screenBackground } from '../base/theme_colors';
 import { productTitle } from '../config';
+import { UrlLauncherProvider } from '../dashboards/url_launcher_context';
 import { getUrlLauncher } from '../platform';
 import type { UrlLauncher } from '../platform/ports';
-import { paperIconSetting } from './app_icon';
-import { DashboardVariant } from './dashboard_variant';
-import { DialogHostProvider } from './dialog_host';
 import { PrototypeSession } from './prototype_session';
 import { PrototypeShell } from './prototype_shell';
 import { linking, type RootParamList } from './routes';
-import { appTheme, navigationTheme } from './theme';
-import { screenBackground } from './theme_colors';
-import { UrlLauncherProvider } from './url_launcher_context';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 const paperSettings = { icon: paperIconSetting };

@@ -1,4 +1,4 @@
-import { DashboardVariant } from './dashboard_variant';
+import { DashboardVariant } from '../base/dashboard_variant';
 import { linking, stateForPath, variantForRoute } from './routes';
 
 describe('DashboardVariant.parse', () => {

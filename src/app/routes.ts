@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { DashboardVariant } from './dashboard_variant';
+import { DashboardVariant } from '../base/dashboard_variant';
 
 export type RootParamList = {
   /** `link` tells apart the pages of successive links, so each opens a page of its own. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppIcon } from '../app/app_icon';
+import { AppIcon } from '../base/app_icon';
 import { productTitle } from '../config';
 import { logoFallbackTeal, white } from './dashboard_colors';
 

@@ -4,10 +4,10 @@ import { StyleSheet } from 'react-native';
 import { FakeGateway } from '../../test/fake_gateway';
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { DashboardVariant } from '../app/dashboard_variant';
 import type { PrototypeSession } from '../app/prototype_session';
 import { PrototypeShell } from '../app/prototype_shell';
-import { provisioningResult } from '../app/provisioning_records';
+import { DashboardVariant } from '../base/dashboard_variant';
+import { provisioningResult } from '../base/provisioning_records';
 import { DashboardPage } from './dashboard_page';
 
 // Texts as they stand: the default matcher collapses line breaks.

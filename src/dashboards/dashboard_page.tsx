@@ -1,11 +1,11 @@
-import { DashboardVariant } from '../app/dashboard_variant';
-import type { PrototypeSession } from '../app/prototype_session';
+import { DashboardVariant } from '../base/dashboard_variant';
+import type { SessionView } from '../base/session_view';
 import { OperationsDashboard } from './operations_dashboard';
 import { OverviewDashboard } from './overview_dashboard';
 import { TimelineDashboard } from './timeline_dashboard';
 
 export interface DashboardPageProps {
-  readonly session: PrototypeSession;
+  readonly session: SessionView;
   readonly variant: DashboardVariant;
 }
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { mutedText } from '../app/theme_colors';
+import { mutedText } from '../base/theme_colors';
 
 export interface DetailValueProps {
   readonly label: string;

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { AppIcon } from '../app/app_icon';
-import { sectionTitle } from '../app/theme';
+import { AppIcon } from '../base/app_icon';
+import { sectionTitle } from '../base/theme';
 import { demoRecentEvents } from './demo_figures';
 import { FlatCard } from './flat_card';
 import { ListRow } from './list_row';

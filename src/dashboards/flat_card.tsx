@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { surfaceContainers } from '../app/theme_colors';
+import { surfaceContainers } from '../base/theme_colors';
 
 export interface FlatCardProps {
   readonly children: ReactNode;

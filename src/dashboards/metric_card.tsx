@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppIcon, type IconName } from '../app/app_icon';
-import { mutedText } from '../app/theme_colors';
+import { AppIcon, type IconName } from '../base/app_icon';
+import { mutedText } from '../base/theme_colors';
 import { FlatCard } from './flat_card';
 
 export interface MetricCardProps {

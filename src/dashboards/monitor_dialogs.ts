@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { useDialogHost } from '../app/dialog_host';
+import { useDialogHost } from '../base/dialog_host';
 import { openNotificationSettings } from '../notifications/notification_settings_dialog';
 import { useShowPortalDialog } from './portal_dialog';
 

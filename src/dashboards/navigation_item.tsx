@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { AppIcon, type IconName } from '../app/app_icon';
+import { AppIcon, type IconName } from '../base/app_icon';
 import { white, white12, white54, white70 } from './dashboard_colors';
 
 export interface NavigationItemProps {

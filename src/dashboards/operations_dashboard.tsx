@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppIcon } from '../app/app_icon';
-import type { PrototypeSession } from '../app/prototype_session';
-import { useSession } from '../app/use_session';
+import { AppIcon } from '../base/app_icon';
+import type { SessionView } from '../base/session_view';
+import { useSession } from '../base/use_session';
 import { BrandHeaderDark } from './brand_header_dark';
 import { railDark, seedTeal, white, white70 } from './dashboard_colors';
 import { demoFlow } from './demo_figures';
@@ -19,7 +19,7 @@ import { TechnicalPanel } from './technical_panel';
 export const operationsMainMinWidth = 640;
 
 export interface OperationsDashboardProps {
-  readonly session: PrototypeSession;
+  readonly session: SessionView;
 }
 
 /** The control-room layout: a dark rail beside the live state and the technical details. */

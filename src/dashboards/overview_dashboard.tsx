@@ -2,9 +2,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PrototypeSession } from '../app/prototype_session';
-import { sectionTitle } from '../app/theme';
-import { useSession } from '../app/use_session';
+import type { SessionView } from '../base/session_view';
+import { sectionTitle } from '../base/theme';
+import { useSession } from '../base/use_session';
 import { onlineGreen, seedTeal } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import { demoDevice, demoFlow, demoToday } from './demo_figures';
@@ -16,7 +16,7 @@ import { MetricGrid } from './metric_grid';
 import { useMonitorDialogs } from './monitor_dialogs';
 
 export interface OverviewDashboardProps {
-  readonly session: PrototypeSession;
+  readonly session: SessionView;
 }
 
 /** The default layout: headline figures, the device's state and the recent events. */

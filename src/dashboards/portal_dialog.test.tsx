@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Button } from 'react-native-paper';
 
 import { fakeUrlLauncher, renderWithProviders } from '../../test/render_with_providers';
-import type { DialogBuilder, DialogHost } from '../app/dialog_host';
+import type { DialogBuilder, DialogHost } from '../base/dialog_host';
 import type { UrlLauncher } from '../platform/ports';
 import { showPortalDialog, useShowPortalDialog } from './portal_dialog';
 

@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
-import type { DialogHost } from '../app/dialog_host';
-import { useDialogHost } from '../app/dialog_host';
-import { reportUncaught } from '../app/report_uncaught';
-import { useUrlLauncher } from '../app/url_launcher_context';
+import type { DialogHost } from '../base/dialog_host';
+import { useDialogHost } from '../base/dialog_host';
+import { reportUncaught } from '../base/report_uncaught';
 import { demoAccount } from '../config';
 import type { UrlLauncher } from '../platform/ports';
+import { useUrlLauncher } from './url_launcher_context';
 
 // Only web addresses go to the launcher: the address comes from the device, and another
 // scheme (intent:, file:, javascript:) would start something else than the portal.

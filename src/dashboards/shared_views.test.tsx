@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { renderWithProviders } from '../../test/render_with_providers';
-import { appTheme } from '../app/theme';
+import { appTheme } from '../base/theme';
 import { BrandHeaderDark } from './brand_header_dark';
 import { EventHistoryCard } from './event_history_card';
 import { MetricCard } from './metric_card';

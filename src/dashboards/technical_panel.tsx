@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { sectionTitle } from '../app/theme';
-import { mutedText } from '../app/theme_colors';
+import { sectionTitle } from '../base/theme';
+import { mutedText } from '../base/theme_colors';
 import { defaultDeviceAddress } from '../config';
 import { demoDevice } from './demo_figures';
 import { FlatCard } from './flat_card';

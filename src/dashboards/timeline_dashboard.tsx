@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppIcon } from '../app/app_icon';
-import type { PrototypeSession } from '../app/prototype_session';
-import { sectionTitle } from '../app/theme';
-import { useSession } from '../app/use_session';
-import { DashboardTopBar } from './dashboard_top_bar';
+import { AppIcon } from '../base/app_icon';
+import type { SessionView } from '../base/session_view';
+import { sectionTitle } from '../base/theme';
+import { useSession } from '../base/use_session';
 import { liveDotGreen, lightTeal, seedTeal, white, white70 } from './dashboard_colors';
+import { DashboardTopBar } from './dashboard_top_bar';
 import {
   demoDevice,
   demoEventsToday,
@@ -41,7 +41,7 @@ const today: readonly TimelineEventProps[] = [
 const yesterday: readonly TimelineEventProps[] = demoEventsYesterday.map(finished);
 
 export interface TimelineDashboardProps {
-  readonly session: PrototypeSession;
+  readonly session: SessionView;
 }
 
 /** The water activity as a timeline, latest first, grouped by day. */

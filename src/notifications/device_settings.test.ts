@@ -4,8 +4,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { TimeoutError } from '../app/errors';
 import { nodeHttpFetch } from '../../test/node_http_fetch';
+import { TimeoutError } from '../base/errors';
 import { defaultCloudBaseUrl, demoAccount } from '../config';
 import type { HttpFetch } from '../platform/ports';
 import { DeviceNotificationSettings, DeviceSettingsClient } from './device_settings';

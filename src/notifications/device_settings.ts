@@ -1,8 +1,8 @@
 import { toBase64 } from '@exodus/bytes/base64.js';
 import { utf8fromString } from '@exodus/bytes/utf8.js';
 
-import { TimeoutError, withTimeout } from '../app/errors';
-import { httpExchangeMs } from '../app/time_limits';
+import { TimeoutError, withTimeout } from '../base/errors';
+import { httpExchangeMs } from '../base/time_limits';
 import { defaultCloudBaseUrl, demoAccount } from '../config';
 import type { HttpFetch } from '../platform/ports';
 import { decodeBodyText } from './body_text';

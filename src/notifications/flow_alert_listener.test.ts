@@ -1,5 +1,5 @@
-import { TimeoutError } from '../app/errors';
 import { FakeLocalNotifications } from '../../test/fake_local_notifications';
+import { TimeoutError } from '../base/errors';
 import type { UdpSocket, UdpSockets } from '../platform/ports';
 import { FlowAlertListener } from './flow_alert_listener';
 

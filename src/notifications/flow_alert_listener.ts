@@ -1,9 +1,9 @@
 import { utf8toString } from '@exodus/bytes/utf8.js';
 
-import { withTimeout } from '../app/errors';
-import { reportUncaught } from '../app/report_uncaught';
-import { flowAlertStartStepMs } from '../app/time_limits';
-import type { FlowAlerts } from '../app/session_contracts';
+import { withTimeout } from '../base/errors';
+import { reportUncaught } from '../base/report_uncaught';
+import type { FlowAlerts } from '../base/session_contracts';
+import { flowAlertStartStepMs } from '../base/time_limits';
 import type {
   AndroidNotificationChannel,
   LocalNotificationService,

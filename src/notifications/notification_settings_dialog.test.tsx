@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { renderWithProviders } from '../../test/render_with_providers';
-import { useDialogHost } from '../app/dialog_host';
+import { useDialogHost } from '../base/dialog_host';
 import { defaultCloudBaseUrl } from '../config';
 import type { HttpFetch } from '../platform/ports';
 import {

@@ -12,10 +12,9 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { DialogHost } from '../app/dialog_host';
-import type { PrototypeSession } from '../app/prototype_session';
-import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../app/text_field';
-import { mutedText } from '../app/theme_colors';
+import type { DialogHost } from '../base/dialog_host';
+import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
+import { mutedText } from '../base/theme_colors';
 import {
   _emailStatusLabel,
   useNotificationSettingsForm,
@@ -207,7 +206,7 @@ function SavedSnackbar({ dismiss }: { dismiss: () => void }) {
  */
 export function openNotificationSettings(
   host: DialogHost,
-  session: Pick<PrototypeSession, 'portalUrl'>,
+  session: { readonly portalUrl: string },
 ): void {
   const baseUrl = session.portalUrl;
   const confirmSaved = () => host.show((dismiss) => <SavedSnackbar dismiss={dismiss} />);

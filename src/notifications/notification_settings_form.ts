@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useMounted } from '../app/use_mounted';
+import { useMounted } from '../base/use_mounted';
 import { defaultCloudBaseUrl } from '../config';
 import type { HttpFetch } from '../platform/ports';
 import { DeviceSettingsClient } from './device_settings';

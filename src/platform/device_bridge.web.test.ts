@@ -1,9 +1,9 @@
 import { type AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { TimeoutError } from '../app/errors';
-import { BleRadioError } from './ble_radio_error';
+import { TimeoutError } from '../base/errors';
 import { createBleClient } from './ble.web';
+import { BleRadioError } from './ble_radio_error';
 import {
   type BridgeWebSocketConstructor,
   connectionLostMessage,

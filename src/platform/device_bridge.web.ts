@@ -1,8 +1,8 @@
 // Client of the device bridge: one WebSocket carrying requests, their answers and the events
 // of open streams (scans, links, subscriptions, UDP sockets), which the web build's adapters
 // use in place of the phone's radio, UDP stack and permission dialogs.
-import { TimeoutError } from '../app/errors';
-import { deviceBridgeRequestMs } from '../app/time_limits';
+import { TimeoutError } from '../base/errors';
+import { deviceBridgeRequestMs } from '../base/time_limits';
 import { deviceBridgeUrl } from '../config';
 
 export const connectionLostMessage = 'device bridge connection lost';

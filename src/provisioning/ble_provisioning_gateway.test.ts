@@ -1,9 +1,9 @@
-import { NotConnectedError, StateError, TimeoutError } from '../app/errors';
-import { provisioningDevice } from '../app/provisioning_records';
-import { BleRadioError } from '../platform/ble_radio_error';
-import type { BleAdapterState, BleClient } from '../platform/ports';
 import { FakeBleClient } from '../../test/fake_ble_client';
 import { FakePermissionRequester, type PermissionAnswer } from '../../test/fake_permissions';
+import { NotConnectedError, StateError, TimeoutError } from '../base/errors';
+import { provisioningDevice } from '../base/provisioning_records';
+import { BleRadioError } from '../platform/ble_radio_error';
+import type { BleAdapterState, BleClient } from '../platform/ports';
 import { BleProvisioningGateway } from './ble_provisioning_gateway';
 import {
   provisioningServiceUuid,

@@ -1,12 +1,12 @@
-import { NotConnectedError, StateError, withTimeout } from '../app/errors';
+import { NotConnectedError, StateError, withTimeout } from '../base/errors';
 import {
   provisioningDevice,
   type ProvisioningDevice,
   type ProvisioningResult,
   type WifiNetwork,
-} from '../app/provisioning_records';
-import { reportUncaught } from '../app/report_uncaught';
-import type { ProvisioningGateway } from '../app/session_contracts';
+} from '../base/provisioning_records';
+import { reportUncaught } from '../base/report_uncaught';
+import type { ProvisioningGateway } from '../base/session_contracts';
 import {
   bleClientConnectionMs,
   deviceScanWindowMs,
@@ -17,7 +17,7 @@ import {
   provisioningWriteMs,
   scanStopMs,
   wifiScanExchangeMs,
-} from '../app/time_limits';
+} from '../base/time_limits';
 import { getBleClient, getPermissionRequester } from '../platform';
 import { BleRadioError, type BleRadioCondition } from '../platform/ble_radio_error';
 import type {

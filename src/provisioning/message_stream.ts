@@ -1,4 +1,4 @@
-import { TimeoutError } from '../app/errors';
+import { TimeoutError } from '../base/errors';
 
 type Listener<T> = (value: T) => void;
 

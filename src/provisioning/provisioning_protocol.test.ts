@@ -1,6 +1,6 @@
 import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
 
-import { StateError } from '../app/errors';
+import { StateError } from '../base/errors';
 import {
   connectWifiRequest,
   decodeNotification,

@@ -1,12 +1,12 @@
 import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
 
-import { StateError } from '../app/errors';
+import { StateError } from '../base/errors';
 import {
   provisioningResult,
   wifiNetwork,
   type ProvisioningResult,
   type WifiNetwork,
-} from '../app/provisioning_records';
+} from '../base/provisioning_records';
 import {
   isJsonObject,
   JsonNumber,

@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
-import { AppStep } from '../app/app_step';
-import { appTheme } from '../app/theme';
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
+import { AppStep } from '../base/app_step';
+import { appTheme } from '../base/theme';
 import { ConnectingPage } from './connecting_page';
 
 describe('ConnectingPage', () => {

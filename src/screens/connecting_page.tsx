@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { PrototypeSession } from '../app/prototype_session';
-import { useSession } from '../app/use_session';
+import type { SessionView } from '../base/session_view';
+import { useSession } from '../base/use_session';
 import { SetupFrame } from './setup_frame';
 
 export interface ConnectingPageProps {
-  readonly session: PrototypeSession;
+  readonly session: SessionView;
 }
 
 /** Informs while the monitor joins the network; it offers nothing to press. */

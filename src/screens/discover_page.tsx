@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import type { PrototypeSession } from '../app/prototype_session';
-import { useSession } from '../app/use_session';
-import type { ProvisioningDevice } from '../app/provisioning_records';
-import { reportUncaught } from '../app/report_uncaught';
-import { surfaceContainers } from '../app/theme_colors';
+import type { ProvisioningDevice } from '../base/provisioning_records';
+import { reportUncaught } from '../base/report_uncaught';
+import type { SessionView } from '../base/session_view';
+import { surfaceContainers } from '../base/theme_colors';
+import { useSession } from '../base/use_session';
 import { pairingPasskey } from '../config';
 import { ButtonSpinner } from './button_spinner';
 import { SetupFrame } from './setup_frame';
@@ -13,7 +13,7 @@ import { SetupFrame } from './setup_frame';
 const bluetoothBadge = '#D9F3F1';
 
 export interface DiscoverPageProps {
-  readonly session: PrototypeSession;
+  readonly session: SessionView;
 }
 
 /** Lists the monitors of the last scan, pairs with one and scans again; all from the session. */

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Platform, Pressable, View, type TextStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import type { WifiNetwork } from '../app/provisioning_records';
-import { fieldIcon, TextField } from '../app/text_field';
+import type { WifiNetwork } from '../base/provisioning_records';
+import { fieldIcon, TextField } from '../base/text_field';
 
 /** The word for a network's signal strength in dBm. */
 export function signalWord(rssi: number): string {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppStep } from '../app/app_step';
-import { DashboardVariant } from '../app/dashboard_variant';
-import { StateError } from '../app/errors';
-import { PrototypeShell } from '../app/prototype_shell';
-import { provisioningDevice, provisioningResult, wifiNetwork } from '../app/provisioning_records';
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
+import { PrototypeShell } from '../app/prototype_shell';
+import { AppStep } from '../base/app_step';
+import { DashboardVariant } from '../base/dashboard_variant';
+import { StateError } from '../base/errors';
+import { provisioningDevice, provisioningResult, wifiNetwork } from '../base/provisioning_records';
 
 // The dashboards are not part of the set-up flow under test.
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: () => null }));

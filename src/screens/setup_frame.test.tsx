@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/render_with_providers';
-import { schemeColors } from '../app/theme_colors';
+import { schemeColors } from '../base/theme_colors';
 import { BrandHeader } from './brand_header';
 import { SetupFrame } from './setup_frame';
 

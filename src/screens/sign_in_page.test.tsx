@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../test/render_with_providers';
 import { fakeSession } from '../../test/fake_session';
-import { reportUncaught } from '../app/report_uncaught';
+import { renderWithProviders } from '../../test/render_with_providers';
+import { reportUncaught } from '../base/report_uncaught';
 import { SignInPage } from './sign_in_page';
 
-jest.mock('../app/report_uncaught', () => ({ reportUncaught: jest.fn() }));
+jest.mock('../base/report_uncaught', () => ({ reportUncaught: jest.fn() }));
 
 function makeSession(prepare: (fakes: ReturnType<typeof fakeSession>) => void = () => {}) {
   const fakes = fakeSession();

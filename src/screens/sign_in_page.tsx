@@ -3,17 +3,17 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PrototypeSession } from '../app/prototype_session';
-import { reportUncaught } from '../app/report_uncaught';
-import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../app/text_field';
-import { mutedText, surfaceContainers } from '../app/theme_colors';
-import { useMounted } from '../app/use_mounted';
-import { useSession } from '../app/use_session';
+import { reportUncaught } from '../base/report_uncaught';
+import type { SessionView } from '../base/session_view';
+import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
+import { mutedText, surfaceContainers } from '../base/theme_colors';
+import { useMounted } from '../base/use_mounted';
+import { useSession } from '../base/use_session';
 import { demoAccount } from '../config';
 import { BrandHeader } from './brand_header';
 
 export interface SignInPageProps {
-  readonly session: PrototypeSession;
+  readonly session: SessionView;
 }
 
 export function SignInPage({ session }: SignInPageProps) {

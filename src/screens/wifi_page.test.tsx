@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppStep } from '../app/app_step';
-import { DashboardVariant } from '../app/dashboard_variant';
-import { StateError } from '../app/errors';
-import { PrototypeShell } from '../app/prototype_shell';
-import { wifiNetwork, type WifiNetwork } from '../app/provisioning_records';
-import { appTheme } from '../app/theme';
-import { defaultCloudBaseUrl } from '../config';
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
+import { PrototypeShell } from '../app/prototype_shell';
+import { AppStep } from '../base/app_step';
+import { DashboardVariant } from '../base/dashboard_variant';
+import { StateError } from '../base/errors';
+import { wifiNetwork, type WifiNetwork } from '../base/provisioning_records';
+import { appTheme } from '../base/theme';
+import { defaultCloudBaseUrl } from '../config';
 
 // The dashboards are not part of the set-up flow under test.
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: () => null }));

@@ -2,11 +2,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import type { PrototypeSession } from '../app/prototype_session';
-import { reportUncaught } from '../app/report_uncaught';
-import { useSession } from '../app/use_session';
-import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../app/text_field';
-import { mutedText } from '../app/theme_colors';
+import { reportUncaught } from '../base/report_uncaught';
+import type { SessionView } from '../base/session_view';
+import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
+import { mutedText } from '../base/theme_colors';
+import { useSession } from '../base/use_session';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
@@ -14,7 +14,7 @@ import { SetupFrame } from './setup_frame';
 const deviceNameMaxLength = 40;
 
 export interface WifiPageProps {
-  readonly session: PrototypeSession;
+  readonly session: SessionView;
 }
 
 // Hidden as typed and kept from the phone's autofill, so neither secret is offered for saving.
