@@ -1,5 +1,5 @@
 import type { ComponentProps, ComponentRef } from 'react';
-import type { TextInput as NativeTextInput } from 'react-native';
+import { View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { IconName } from './app_icon';
@@ -21,10 +21,16 @@ export const returnMovesOn = { returnKeyType: 'next', submitBehavior: 'submit' }
 /**
  * The app's text field: outlined, with the theme's 1-pixel outline and radius 4. Its label
  * doubles as the accessible name, which Paper's floating label does not provide itself.
+ * A disabled field says so around its label too: the label is drawn apart from the input,
+ * and contrast checks exempt the text of inactive controls only when they can tell.
  */
 export function TextField(props: TextFieldProps) {
   const label = typeof props.label === 'string' ? props.label : undefined;
-  return <TextInput mode="outlined" accessibilityLabel={label} {...props} />;
+  return (
+    <View aria-disabled={props.disabled === true ? true : undefined}>
+      <TextInput mode="outlined" accessibilityLabel={label} {...props} />
+    </View>
+  );
 }
 
 /**

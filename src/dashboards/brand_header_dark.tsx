@@ -28,7 +28,7 @@ export function BrandHeaderDark() {
           onError={() => setLogoFailed(true)}
         />
       )}
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} accessibilityRole="header">
         {productTitle}
       </Text>
     </View>

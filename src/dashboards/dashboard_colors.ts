@@ -4,8 +4,11 @@
 export const faintBlack = 'rgba(0, 0, 0, 0.38)';
 /** 0xFF087F8C, the theme's seed colour. */
 export const seedTeal = '#087F8C';
-/** 0xFF45B5AA, where the supply banner's gradient ends. */
-export const lightTeal = '#45B5AA';
+/**
+ * Where the supply banner's gradient ends: 0xFF45B5AA darkened in lightness, hue and
+ * saturation kept, so that white text over it keeps 4.5:1 (4.6:1 here, 2.5:1 before).
+ */
+export const lightTeal = '#318179';
 /** 0xFF2B7A54, the online line of the overview. */
 export const onlineGreen = '#2B7A54';
 /** 0xFF102F35, the operations rail. */

@@ -1,12 +1,13 @@
 import { useMemo } from 'react';
 
-import { useDialogHost } from '../base/dialog_host';
+import { useDialogHost, type DialogOpener } from '../base/dialog_host';
 import { openNotificationSettings } from '../notifications/notification_settings_dialog';
 import { useShowPortalDialog } from './portal_dialog';
 
 export interface MonitorDialogs {
-  readonly openPortal: () => void;
-  readonly openSettings: () => void;
+  /** `opener`, the control pressed, gets the focus back when the dialog closes. */
+  readonly openPortal: (opener?: DialogOpener) => void;
+  readonly openSettings: (opener?: DialogOpener) => void;
 }
 
 /** The two dialogs every layout opens for the monitor at `portalUrl`. */
@@ -15,8 +16,9 @@ export function useMonitorDialogs(portalUrl: string): MonitorDialogs {
   const showPortal = useShowPortalDialog();
   return useMemo(
     () => ({
-      openPortal: () => showPortal(portalUrl),
-      openSettings: () => openNotificationSettings(host, { portalUrl }),
+      openPortal: (opener?: DialogOpener) => showPortal(portalUrl, opener),
+      openSettings: (opener?: DialogOpener) =>
+        openNotificationSettings(host, { portalUrl }, opener),
     }),
     [host, showPortal, portalUrl],
   );

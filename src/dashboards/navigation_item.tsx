@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -11,10 +12,12 @@ export interface NavigationItemProps {
   readonly selected: boolean;
   /** Without it a tap does nothing and shows no reaction. */
   readonly onTap?: () => void;
+  /** The entry's control, present only with `onTap`. */
+  readonly ref?: Ref<View>;
 }
 
 /** One entry of the dark side rail. */
-export function NavigationItem({ icon, label, selected, onTap }: NavigationItemProps) {
+export function NavigationItem({ icon, label, selected, onTap, ref }: NavigationItemProps) {
   const row = (
     <View style={styles.row}>
       <AppIcon name={icon} size={24} color={selected ? white : white54} />
@@ -33,6 +36,7 @@ export function NavigationItem({ icon, label, selected, onTap }: NavigationItemP
         row
       ) : (
         <TouchableRipple
+          ref={ref}
           onPress={onTap}
           rippleColor={white12}
           accessibilityRole="button"

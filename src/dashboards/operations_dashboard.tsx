@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,6 +26,7 @@ export interface OperationsDashboardProps {
 export function OperationsDashboard({ session }: OperationsDashboardProps) {
   const { deviceName, portalUrl } = useSession(session);
   const { openSettings } = useMonitorDialogs(portalUrl);
+  const alertsEntry = useRef<View>(null);
   // Without a top bar both areas keep clear of the status bar themselves.
   const insets = useSafeAreaInsets();
   const [mainWidth, setMainWidth] = useState<number | null>(null);
@@ -44,10 +45,11 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
           <NavigationItem icon="dashboard" label="Estado en vivo" selected />
           <NavigationItem icon="history" label="Historial" selected={false} />
           <NavigationItem
+            ref={alertsEntry}
             icon="notifications-none"
             label="Alertas"
             selected={false}
-            onTap={openSettings}
+            onTap={() => openSettings(alertsEntry)}
           />
           <NavigationItem icon="settings" label="Configuración" selected={false} />
         </View>
@@ -69,7 +71,7 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
               { paddingTop: 32 + insets.top, paddingBottom: 100 + insets.bottom },
             ]}
           >
-            <Text variant="headlineMedium" style={styles.title}>
+            <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
               Operación del sistema
             </Text>
             <Text>{`${deviceName} • En línea`}</Text>
@@ -118,7 +120,8 @@ const styles = StyleSheet.create({
   },
   bannerTexts: { flex: 1, marginLeft: 20, alignItems: 'flex-start' },
   bannerTitle: { color: white, fontSize: 18, fontWeight: '800', marginBottom: 5 },
-  bannerDetail: { color: white70 },
+  // White, not white at 70 %: on the teal that would be 3.1:1.
+  bannerDetail: { color: white },
   live: { color: white, fontWeight: '800' },
   cards: { marginTop: 18, flexDirection: 'row', alignItems: 'flex-start', columnGap: 18 },
   cardColumn: { flex: 1, flexBasis: 0, minWidth: 0 },

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,6 +26,7 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
   const { openPortal, openSettings } = useMonitorDialogs(portalUrl);
   // The gesture bar is drawn over the page's bottom edge.
   const insets = useSafeAreaInsets();
+  const portalButton = useRef<View>(null);
 
   const deviceState: readonly (readonly [label: string, value: string])[] = [
     ['Wi-Fi', 'Conectado'],
@@ -44,7 +46,7 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
       />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 100 + insets.bottom }]}>
         <View style={styles.content}>
-          <Text variant="headlineMedium" style={styles.headline}>
+          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
             {deviceName}
           </Text>
           <Text style={styles.online}>En línea • Actualizado ahora</Text>
@@ -77,17 +79,20 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
             </MetricGrid>
           </View>
           <FlatCard style={styles.sectionGap} contentStyle={styles.stateContent}>
-            <Text style={styles.cardTitle}>Estado del dispositivo</Text>
+            <Text style={styles.cardTitle} accessibilityRole="header">
+              Estado del dispositivo
+            </Text>
             <View style={styles.details}>
               {deviceState.map(([label, value]) => (
                 <DetailValue key={label} label={label} value={value} />
               ))}
             </View>
             <Button
+              ref={portalButton}
               mode="outlined"
               icon="open-in-browser"
               style={styles.portalButton}
-              onPress={openPortal}
+              onPress={() => openPortal(portalButton)}
             >
               Iniciar sesión en el portal local
             </Button>

@@ -114,7 +114,15 @@ describe('showPortalDialog', () => {
 
   it.each([
     ['Cancelar', () => fireEvent.press(screen.getByText('Cancelar'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    [
+      'a tap outside',
+      () =>
+        fireEvent(
+          screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }),
+          'responderRelease',
+        ),
+    ],
+    ['the back action', () => fireEvent(screen.getByTestId('dialog-modal'), 'requestClose')],
   ])('closes on %s without opening anything', async (_case, dismiss) => {
     const { launcher, opened } = fakeUrlLauncher();
     openDialog('http://192.168.1.50', launcher);

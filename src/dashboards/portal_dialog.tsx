@@ -2,7 +2,8 @@ import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
-import type { DialogHost } from '../base/dialog_host';
+import { AppDialog } from '../base/app_dialog';
+import type { DialogHost, DialogOpener } from '../base/dialog_host';
 import { useDialogHost } from '../base/dialog_host';
 import { reportUncaught } from '../base/report_uncaught';
 import { demoAccount } from '../config';
@@ -50,7 +51,12 @@ function portalUri(url: string): string | null {
  * Asks whether to open the device's local portal, with the credentials the portal will ask
  * for, and opens it in the browser on confirmation. Returns once the dialog is requested.
  */
-export function showPortalDialog(host: DialogHost, launcher: UrlLauncher, url: string): void {
+export function showPortalDialog(
+  host: DialogHost,
+  launcher: UrlLauncher,
+  url: string,
+  opener?: DialogOpener,
+): void {
   host.show((close) => {
     const open = async () => {
       close();
@@ -64,9 +70,12 @@ export function showPortalDialog(host: DialogHost, launcher: UrlLauncher, url: s
       }
     };
     return (
-      <Dialog visible onDismiss={close} style={styles.dialog}>
-        <Dialog.Icon icon="open-in-browser" />
-        <Dialog.Title style={styles.title}>Portal local del ESP32</Dialog.Title>
+      <AppDialog
+        title="Portal local del ESP32"
+        icon="open-in-browser"
+        onDismiss={close}
+        style={styles.dialog}
+      >
         <Dialog.Content>
           <PortalDialogBody url={url} />
         </Dialog.Content>
@@ -78,20 +87,22 @@ export function showPortalDialog(host: DialogHost, launcher: UrlLauncher, url: s
             Abrir portal
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     );
-  });
+  }, opener);
 }
 
 /** `showPortalDialog` bound to the dialog host and URL launcher of the app root. */
-export function useShowPortalDialog(): (url: string) => void {
+export function useShowPortalDialog(): (url: string, opener?: DialogOpener) => void {
   const host = useDialogHost();
   const launcher = useUrlLauncher();
-  return useCallback((url: string) => showPortalDialog(host, launcher, url), [host, launcher]);
+  return useCallback(
+    (url: string, opener?: DialogOpener) => showPortalDialog(host, launcher, url, opener),
+    [host, launcher],
+  );
 }
 
 const styles = StyleSheet.create({
   // As wide as its text needs, within Material's dialog limits.
   dialog: { alignSelf: 'center', minWidth: 280, maxWidth: 560 },
-  title: { textAlign: 'center' },
 });

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -26,16 +27,24 @@ const technicalDetails: readonly (readonly [label: string, value: string])[] = [
 /** The device's technical figures and the way into its local portal. */
 export function TechnicalPanel({ portalUrl }: TechnicalPanelProps) {
   const { openPortal } = useMonitorDialogs(portalUrl);
+  const portalButton = useRef<View>(null);
   return (
     <FlatCard contentStyle={styles.content}>
-      <Text style={styles.title}>Detalles técnicos</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Detalles técnicos
+      </Text>
       {technicalDetails.map(([label, value]) => (
         <View key={label} style={styles.line}>
           <Text style={styles.label}>{label}</Text>
           <Text style={styles.value}>{value}</Text>
         </View>
       ))}
-      <Button mode="outlined" style={styles.button} onPress={openPortal}>
+      <Button
+        ref={portalButton}
+        mode="outlined"
+        style={styles.button}
+        onPress={() => openPortal(portalButton)}
+      >
         Iniciar sesión en el portal
       </Button>
     </FlatCard>

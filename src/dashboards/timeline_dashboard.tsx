@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
@@ -7,7 +8,7 @@ import { AppIcon } from '../base/app_icon';
 import type { SessionView } from '../base/session_view';
 import { sectionTitle } from '../base/theme';
 import { useSession } from '../base/use_session';
-import { liveDotGreen, lightTeal, seedTeal, white, white70 } from './dashboard_colors';
+import { liveDotGreen, lightTeal, seedTeal, white } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import {
   demoDevice,
@@ -51,6 +52,7 @@ export function TimelineDashboard({ session }: TimelineDashboardProps) {
   const insets = useSafeAreaInsets();
   const { deviceIp, portalUrl } = useSession(session);
   const { openPortal, openSettings } = useMonitorDialogs(portalUrl);
+  const portalButton = useRef<View>(null);
 
   return (
     <View style={styles.page}>
@@ -75,11 +77,11 @@ export function TimelineDashboard({ session }: TimelineDashboardProps) {
             <Text style={styles.bannerVolume}>{`${demoFlow.litresSoFar} litros`}</Text>
             <Text style={styles.bannerSince}>{`recibidos desde las ${demoFlow.startedAt}`}</Text>
           </LinearGradient>
-          <Text style={[styles.group, styles.todayGap]} role="heading">
+          <Text style={[styles.group, styles.todayGap]} accessibilityRole="header">
             Hoy
           </Text>
           <TimelineGroup events={today} />
-          <Text style={[styles.group, styles.yesterdayGap]} role="heading">
+          <Text style={[styles.group, styles.yesterdayGap]} accessibilityRole="header">
             Ayer
           </Text>
           <TimelineGroup events={yesterday} />
@@ -91,9 +93,11 @@ export function TimelineDashboard({ session }: TimelineDashboardProps) {
               subtitle={`Wi-Fi bueno • Firmware ${demoDevice.firmware} • ${deviceIp}`}
               trailing={
                 <IconButton
+                  ref={portalButton}
                   icon="chevron-right"
                   accessibilityLabel="Abrir el portal local"
-                  onPress={openPortal}
+                  style={styles.portalTarget}
+                  onPress={() => openPortal(portalButton)}
                 />
               }
             />
@@ -126,11 +130,14 @@ const styles = StyleSheet.create({
   bannerLead: { flexDirection: 'row', alignItems: 'center' },
   bannerLeadText: { marginLeft: 8, color: white, fontWeight: '800' },
   bannerVolume: { marginTop: 28, color: white, fontSize: 38, fontWeight: '800' },
-  bannerSince: { color: white70 },
+  // White, not white at 70 %: on the teal that would be 3.1:1.
+  bannerSince: { color: white },
   group: { ...sectionTitle, marginBottom: 10 },
   todayGap: { marginTop: 24 },
   yesterdayGap: { marginTop: 22 },
   entryGap: { marginTop: 8 },
   deviceCard: { marginTop: 18 },
   deviceTitle: { fontWeight: '700' },
+  // Material's 48 by 48 touch target in the footprint of Paper's 40 plus its margin of 6.
+  portalTarget: { width: 48, height: 48, borderRadius: 24, margin: 2 },
 });

@@ -1,3 +1,4 @@
+import { AccessibilityInfo } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
@@ -443,11 +444,15 @@ describe('openNotificationSettings', () => {
     expect(monitor.requests[0]?.url).toBe('http://10.0.0.7:8080/api/notification-settings');
 
     jest.useFakeTimers();
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announced.mockClear();
     await pressSave();
 
     expect(monitor.posts()[0]?.url).toBe('http://10.0.0.7:8080/api/notification-settings');
     expect(screen.queryByText('Avisos de llegada de agua')).toBeNull();
     expect(screen.getByText(saved)).toBeOnTheScreen();
+    expect(announced).toHaveBeenCalledWith(saved);
+    announced.mockRestore();
     expect(monitor.requests).toHaveLength(2);
 
     act(() => jest.advanceTimersByTime(3900));
@@ -469,7 +474,10 @@ describe('openNotificationSettings', () => {
     await openFromDashboard();
 
     await pressSave();
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent(
+      screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }),
+      'responderRelease',
+    );
     await waitFor(() => expect(screen.queryByText('Avisos de llegada de agua')).toBeNull());
     await act(async () => held.release());
 

@@ -1,5 +1,5 @@
-import { useRef } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -12,7 +12,9 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { DialogHost } from '../base/dialog_host';
+import { announce } from '../base/announce';
+import { AppDialog } from '../base/app_dialog';
+import type { DialogHost, DialogOpener } from '../base/dialog_host';
 import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText } from '../base/theme_colors';
 import {
@@ -31,7 +33,12 @@ const contentWidth = 470;
 // Paper's dialog margin and content padding on each side.
 const dialogInsets = 2 * 26 + 2 * 24;
 
-const amber = '#9A5B00';
+// Android's switch grows to Material's 48 by 48 touch target and draws itself centred in it;
+// the web's scales its whole drawing with its height, so there the row around it takes taps.
+const switchTarget = Platform.OS === 'web' ? undefined : { minWidth: 48, minHeight: 48 };
+
+// 0xFF9A5B00 a shade darker: on the dialog's surface that one reads 4.4:1, this 4.7:1.
+const amber = '#945700';
 
 /** The dialog takes what its form needs. */
 export type NotificationSettingsDialogProps = SettingsFormOptions;
@@ -56,9 +63,12 @@ export function NotificationSettingsDialog({
   const width = Math.max(0, Math.min(contentWidth, windowWidth - dialogInsets));
 
   return (
-    <Dialog visible onDismiss={close} style={styles.dialog}>
-      <Dialog.Icon icon="notifications-active" />
-      <Dialog.Title style={styles.title}>Avisos de llegada de agua</Dialog.Title>
+    <AppDialog
+      title="Avisos de llegada de agua"
+      icon="notifications-active"
+      onDismiss={close}
+      style={styles.dialog}
+    >
       {state.loading ? (
         <Dialog.Content>
           <View style={[styles.progress, { width }]}>
@@ -159,7 +169,7 @@ export function NotificationSettingsDialog({
           {state.saving ? 'Guardando…' : 'Guardar'}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -186,6 +196,7 @@ function SwitchRow({ title, description, value, onChange, disabled = false }: Sw
           onValueChange={onChange}
           disabled={disabled}
           accessibilityLabel={title}
+          style={switchTarget}
         />
       )}
     />
@@ -193,6 +204,9 @@ function SwitchRow({ title, description, value, onChange, disabled = false }: Sw
 }
 
 function SavedSnackbar({ dismiss }: { dismiss: () => void }) {
+  // The snackbar's own live region appears together with its text, which screen readers
+  // tend to miss; the message is announced on its own as well.
+  useEffect(() => announce(savedMessage), []);
   return (
     <Snackbar visible onDismiss={dismiss} duration={4000}>
       {savedMessage}
@@ -207,17 +221,20 @@ function SavedSnackbar({ dismiss }: { dismiss: () => void }) {
 export function openNotificationSettings(
   host: DialogHost,
   session: { readonly portalUrl: string },
+  opener?: DialogOpener,
 ): void {
   const baseUrl = session.portalUrl;
   const confirmSaved = () => host.show((dismiss) => <SavedSnackbar dismiss={dismiss} />);
-  host.show((close) => (
-    <NotificationSettingsDialog baseUrl={baseUrl} close={close} onSaved={confirmSaved} />
-  ));
+  host.show(
+    (close) => (
+      <NotificationSettingsDialog baseUrl={baseUrl} close={close} onSaved={confirmSaved} />
+    ),
+    opener,
+  );
 }
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center' },
-  title: { textAlign: 'center' },
   progress: { alignItems: 'center', padding: 30 },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0 },
   form: { gap: 12 },

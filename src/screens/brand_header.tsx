@@ -35,7 +35,11 @@ export function BrandHeader({ inAppBar = false }: BrandHeaderProps) {
           onError={() => setLogoFailed(true)}
         />
       )}
-      <Text style={styles.title} role="heading" numberOfLines={inAppBar ? 1 : undefined}>
+      <Text
+        style={styles.title}
+        accessibilityRole="header"
+        numberOfLines={inAppBar ? 1 : undefined}
+      >
         {productTitle}
       </Text>
     </View>

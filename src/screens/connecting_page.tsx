@@ -20,7 +20,11 @@ export function ConnectingPage({ session }: ConnectingPageProps) {
           <View style={{ height: 30 }} />
           <ActivityIndicator accessibilityLabel={title} />
           <View style={{ height: 28 }} />
-          <Text variant="titleLarge" style={[styles.centred, styles.title]} role="heading">
+          <Text
+            variant="titleLarge"
+            style={[styles.centred, styles.title]}
+            accessibilityRole="header"
+          >
             {title}
           </Text>
           <View style={{ height: 8 }} />

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
@@ -171,5 +172,22 @@ describe('DiscoverPage', () => {
 
     expect(screen.getByText('Conecta el dispositivo al Wi-Fi')).toBeOnTheScreen();
     expect(screen.queryByText('Busca tu monitor')).toBeNull();
+  });
+
+  test.each([
+    [[kitchen, garden], 'Búsqueda terminada: 2 monitores encontrados.'],
+    [[kitchen], 'Búsqueda terminada: 1 monitor encontrado.'],
+    [[], 'Búsqueda terminada: ningún monitor encontrado.'],
+  ])('the end of a scan that finds %j is announced', async (found, message) => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announced.mockClear();
+    const fakes = showDiscovery();
+    const scan = fakes.gateway.hold('scanForDevices');
+    fireEvent.press(rescanButton());
+    expect(announced).not.toHaveBeenCalled();
+    await act(async () => scan.resolve(found));
+    expect(announced).toHaveBeenCalledTimes(1);
+    expect(announced).toHaveBeenCalledWith(message);
+    announced.mockRestore();
   });
 });

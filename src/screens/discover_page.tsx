@@ -1,6 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
+import { announce } from '../base/announce';
 import type { ProvisioningDevice } from '../base/provisioning_records';
 import { reportUncaught } from '../base/report_uncaught';
 import type { SessionView } from '../base/session_view';
@@ -12,6 +14,12 @@ import { SetupFrame } from './setup_frame';
 
 const bluetoothBadge = '#D9F3F1';
 
+/** What a screen reader says when a scan ends; a failed one says its error line as well. */
+export function scanEndedMessage(found: number): string {
+  if (found === 0) return 'Búsqueda terminada: ningún monitor encontrado.';
+  return `Búsqueda terminada: ${found} ${found === 1 ? 'monitor encontrado' : 'monitores encontrados'}.`;
+}
+
 export interface DiscoverPageProps {
   readonly session: SessionView;
 }
@@ -20,13 +28,19 @@ export interface DiscoverPageProps {
 export function DiscoverPage({ session }: DiscoverPageProps) {
   const theme = useTheme();
   const { devices, isScanning, isPairing, errorMessage } = useSession(session);
+  const wasScanning = useRef(isScanning);
+
+  useEffect(() => {
+    if (wasScanning.current && !isScanning) announce(scanEndedMessage(devices.length));
+    wasScanning.current = isScanning;
+  }, [isScanning, devices.length]);
 
   return (
     <SetupFrame
       progressStep={1}
       content={
         <>
-          <Text variant="headlineMedium" style={styles.headline}>
+          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
             Busca tu monitor
           </Text>
           <View style={{ height: 8 }} />

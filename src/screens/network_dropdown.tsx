@@ -1,7 +1,8 @@
-import { useState } from 'react';
-import { Platform, Pressable, View, type TextStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import { focusControl } from '../base/focus';
 import type { WifiNetwork } from '../base/provisioning_records';
 import { fieldIcon, TextField } from '../base/text_field';
 
@@ -33,75 +34,95 @@ const entryChrome = 12 * 2 + 4 + 24;
 
 /**
  * A dropdown of networks: an outlined field that opens a menu of the entries beneath it.
- * The field is one button for touch, keyboard and screen readers; the text input inside
- * is only its look, hidden from assistive technology and out of the tab order.
+ * A button laid over the field is the control for touch, keyboard and screen readers; the
+ * field under it is only its look, hidden from assistive technology and out of the tab order.
+ * The button lies over the field rather than around it, so no control sits inside another.
  */
 export function NetworkDropdown({ label, networks, selectedSsid, onSelect }: NetworkDropdownProps) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
+  const anchorRef = useRef<View>(null);
+  const refocus = useRef(false);
   const selected = networks.find((network) => network.ssid === selectedSsid);
   const selectedText = selected === undefined ? '' : networkEntryText(selected);
   const entryWidth = width > 0 ? { minWidth: width, maxWidth: width } : null;
   const titleWidth = width > entryChrome ? { flex: 1, maxWidth: width - entryChrome } : null;
 
-  const choose = (ssid: string) => {
+  // The button is remounted with every opening and closing (see below), so the focus comes
+  // back to it once the new one is in place.
+  const close = () => {
+    refocus.current = true;
     setOpen(false);
+  };
+  useEffect(() => {
+    if (open || !refocus.current) return;
+    refocus.current = false;
+    focusControl(anchorRef);
+  }, [open]);
+  const choose = (ssid: string) => {
+    close();
     onSelect(ssid);
   };
 
+  const anchor = (
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <View pointerEvents="none" aria-hidden>
+        <TextField
+          label={label}
+          value={selectedText}
+          editable={false}
+          focusable={false}
+          left={fieldIcon('wifi')}
+          right={fieldIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')}
+        />
+      </View>
+      <Pressable
+        ref={anchorRef}
+        style={StyleSheet.absoluteFill}
+        onPress={() => setOpen(true)}
+        disabled={networks.length === 0}
+        accessibilityRole="button"
+        // Android reads the value after the label; web screen readers skip a button's
+        // value text, so there it joins the name.
+        accessibilityLabel={Platform.OS === 'web' ? `${label}: ${selectedText}` : label}
+        accessibilityValue={{ text: selectedText }}
+        accessibilityHint="Abre la lista de redes"
+        accessibilityState={{ expanded: open, disabled: networks.length === 0 }}
+      />
+    </View>
+  );
+
+  // Paper's Menu runs a hide animation whenever it mounts closed; at its end it unmounts the
+  // menu even when opening interrupted it, and on the web it moves the focus onto the
+  // anchor, wherever the user was typing. So the Menu exists only while it is open.
+  if (!open) return anchor;
   return (
-    // Paper's Menu starts a hide animation when it mounts closed, and that animation's end
-    // unmounts the menu even when it was interrupted by opening. A fresh Menu for each
-    // state leaves no such animation pending when the menu opens.
     <Menu
-      key={open ? 'open' : 'closed'}
-      visible={open}
-      onDismiss={() => setOpen(false)}
+      visible
+      onDismiss={close}
       anchorPosition="bottom"
       overlayAccessibilityLabel="Cerrar la lista de redes"
       contentStyle={width > 0 ? { width } : undefined}
       testID="network-menu"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          disabled={networks.length === 0}
-          accessibilityRole="button"
-          // Android reads the value after the label; web screen readers skip a button's
-          // value text, so there it joins the name.
-          accessibilityLabel={Platform.OS === 'web' ? `${label}: ${selectedText}` : label}
-          accessibilityValue={{ text: selectedText }}
-          accessibilityHint="Abre la lista de redes"
-          accessibilityState={{ expanded: open, disabled: networks.length === 0 }}
-        >
-          <View pointerEvents="none" aria-hidden>
-            <TextField
-              label={label}
-              value={selectedText}
-              editable={false}
-              focusable={false}
-              left={fieldIcon('wifi')}
-              right={fieldIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')}
-            />
-          </View>
-        </Pressable>
-      }
+      anchor={anchor}
     >
-      {networks.map((network, index) => {
-        const isSelected = network.ssid === selectedSsid;
-        return (
-          <Menu.Item
-            key={`${index}:${network.ssid}`}
-            title={networkEntryText(network)}
-            trailingIcon={isSelected ? 'check' : undefined}
-            accessibilityState={{ selected: isSelected }}
-            style={entryWidth}
-            contentStyle={titleWidth}
-            titleStyle={keepBlanks}
-            onPress={() => choose(network.ssid)}
-          />
-        );
-      })}
+      <View accessibilityRole="menu" accessibilityLabel={label}>
+        {networks.map((network, index) => {
+          const isSelected = network.ssid === selectedSsid;
+          return (
+            <Menu.Item
+              key={`${index}:${network.ssid}`}
+              title={networkEntryText(network)}
+              trailingIcon={isSelected ? 'check' : undefined}
+              accessibilityState={{ selected: isSelected }}
+              style={entryWidth}
+              contentStyle={titleWidth}
+              titleStyle={keepBlanks}
+              onPress={() => choose(network.ssid)}
+            />
+          );
+        })}
+      </View>
     </Menu>
   );
 }

@@ -11,14 +11,15 @@ const teal = schemeColors.primary;
 
 describe('SetupFrame', () => {
   it.each([
-    [0, [grey, grey, grey]],
-    [-1, [grey, grey, grey]],
-    [1, [teal, grey, grey]],
-    [2, [teal, teal, grey]],
-    [3, [teal, teal, teal]],
-    [4, [teal, teal, teal]],
-  ])('progress step %d colours %j', (step, colours) => {
+    [0, [grey, grey, grey], 'Paso 0 de 3'],
+    [-1, [grey, grey, grey], 'Paso 0 de 3'],
+    [1, [teal, grey, grey], 'Paso 1 de 3'],
+    [2, [teal, teal, grey], 'Paso 2 de 3'],
+    [3, [teal, teal, teal], 'Paso 3 de 3'],
+    [4, [teal, teal, teal], 'Paso 3 de 3'],
+  ])('progress step %d colours %j and is named %p', (step, colours, name) => {
     renderWithProviders(<SetupFrame progressStep={step} content={<Text>contenido</Text>} />);
+    expect(screen.getByLabelText(name).props.accessibilityRole).toBe('progressbar');
     const segments = [0, 1, 2].map((i) =>
       StyleSheet.flatten(screen.getByTestId(`progress-segment-${i}`).props.style),
     );

@@ -20,6 +20,7 @@ export function SetupFrame({ progressStep, content }: SetupFrameProps) {
   const theme = useTheme();
   // The top bar keeps clear of the status bar; the body keeps clear of the gesture bar.
   const insets = useSafeAreaInsets();
+  const shownStep = Math.max(0, Math.min(segments.length, progressStep));
   return (
     <View style={styles.page}>
       <TopBar />
@@ -31,7 +32,8 @@ export function SetupFrame({ progressStep, content }: SetupFrameProps) {
           <View
             style={styles.progress}
             accessibilityRole="progressbar"
-            accessibilityValue={{ min: 0, max: 3, now: Math.max(0, Math.min(3, progressStep)) }}
+            accessibilityLabel={`Paso ${shownStep} de ${segments.length}`}
+            accessibilityValue={{ min: 0, max: segments.length, now: shownStep }}
           >
             {segments.map((index) => (
               <View

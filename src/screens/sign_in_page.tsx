@@ -1,5 +1,5 @@
 import { useDeferredValue, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,10 @@ import { useMounted } from '../base/use_mounted';
 import { useSession } from '../base/use_session';
 import { demoAccount } from '../config';
 import { BrandHeader } from './brand_header';
+
+// The web's token for a stored password is "current-password"; Android's autofill hint is
+// "password".
+const currentPasswordHint = Platform.OS === 'web' ? 'current-password' : 'password';
 
 export interface SignInPageProps {
   readonly session: SessionView;
@@ -48,7 +52,7 @@ export function SignInPage({ session }: SignInPageProps) {
       <View style={styles.card}>
         <BrandHeader />
         <View style={{ height: 38 }} />
-        <Text variant="headlineMedium" style={styles.welcome}>
+        <Text variant="headlineMedium" style={styles.welcome} accessibilityRole="header">
           Bienvenido
         </Text>
         <View style={{ height: 8 }} />
@@ -79,7 +83,7 @@ export function SignInPage({ session }: SignInPageProps) {
               left={fieldIcon('lock')}
               secureTextEntry
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete={currentPasswordHint}
               returnKeyType="go"
               onSubmitEditing={() => submit().catch(reportUncaught)}
             />

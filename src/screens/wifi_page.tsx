@@ -55,7 +55,7 @@ export function WifiPage({ session }: WifiPageProps) {
       progressStep={2}
       content={
         <>
-          <Text variant="headlineMedium" style={styles.headline}>
+          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
             Conecta el dispositivo al Wi-Fi
           </Text>
           <View style={{ height: 8 }} />
