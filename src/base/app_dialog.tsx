@@ -6,6 +6,7 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextInstance,
   type ViewStyle,
 } from 'react-native';
 import { Dialog, Surface, useTheme } from 'react-native-paper';
@@ -37,7 +38,7 @@ export function AppDialog({ title, icon, onDismiss, style, children }: AppDialog
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
   // React Native's own text, whose ref is the native view the screen reader can focus.
-  const titleRef = useRef<Text>(null);
+  const titleRef = useRef<TextInstance>(null);
 
   useEffect(() => {
     if (Platform.OS !== 'web') focusControl(titleRef);

@@ -1,22 +1,14 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useMemo,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import { Platform, type View } from 'react-native';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { focusControl } from './focus';
+import { focusControl, type ControlRef } from './focus';
 
 /** Builds a dialog's content; `close` removes it from the screen. */
 export type DialogBuilder = (close: () => void) => ReactNode;
 
 /** The control that opened a dialog, which gets the focus back when the dialog closes. */
-export type DialogOpener = RefObject<View | null>;
+export type DialogOpener = ControlRef;
 
 /** Where views show modal dialogs over the current screen. */
 export interface DialogHost {

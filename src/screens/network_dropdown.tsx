@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextStyle,
+  type ViewInstance,
+} from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { focusControl } from '../base/focus';
@@ -41,7 +48,7 @@ const entryChrome = 12 * 2 + 4 + 24;
 export function NetworkDropdown({ label, networks, selectedSsid, onSelect }: NetworkDropdownProps) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
-  const anchorRef = useRef<View>(null);
+  const anchorRef = useRef<ViewInstance>(null);
   const refocus = useRef(false);
   const selected = networks.find((network) => network.ssid === selectedSsid);
   const selectedText = selected === undefined ? '' : networkEntryText(selected);
