@@ -67,7 +67,7 @@ for (const [variant, layout] of layouts) {
       .getByRole('textbox', { name: 'Correos destinatarios', exact: true })
       .fill('ana@example.com');
     await settings.getByRole('button', { name: 'Guardar', exact: true }).click();
-    await expect(page.getByText('Notificaciones guardadas en el ESP32.')).toBeVisible();
+    await expect(page.getByText('Notificaciones guardadas en el ESP32.').first()).toBeVisible();
     await expectNoBlockingViolations(page, `${layout} with the saved snackbar`);
 
     const portal = await app.openPortalDialog(variant);

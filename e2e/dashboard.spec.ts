@@ -37,7 +37,7 @@ test('the settings dialog loads from the monitor, validates and saves', async ({
     .getByRole('textbox', { name: 'Correos destinatarios', exact: true })
     .fill(' ana@example.com; luis@example.com ');
   await dialog.getByRole('button', { name: 'Guardar', exact: true }).click();
-  await expect(page.getByText('Notificaciones guardadas en el ESP32.')).toBeVisible();
+  await expect(page.getByText('Notificaciones guardadas en el ESP32.').first()).toBeVisible();
   await expect(dialog).toBeHidden();
   await shot('settings_saved');
   expect((await control.state()).monitors[0]?.settings).toMatchObject({
@@ -86,7 +86,7 @@ test('a failed settings read saves nothing, and a retry that works lets the save
   await expect(retry).toBeHidden();
   await dialog.getByRole('switch', { name: 'Notificación en este teléfono' }).click();
   await save.click();
-  await expect(page.getByText('Notificaciones guardadas en el ESP32.')).toBeVisible();
+  await expect(page.getByText('Notificaciones guardadas en el ESP32.').first()).toBeVisible();
   expect((await control.state()).monitors[0]?.settings).toMatchObject({
     local_push_enabled: false,
     cloud_api_key: fingerprint('tv-key-0002'),

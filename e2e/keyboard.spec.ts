@@ -86,7 +86,7 @@ test('set-up from sign-in to the dashboard with the keyboard alone', async ({ ap
   await tabTo(page, save);
   await page.keyboard.press('Enter');
   await expect(settings).toBeHidden();
-  await expect(page.getByText('Notificaciones guardadas en el ESP32.')).toBeVisible();
+  await expect(page.getByText('Notificaciones guardadas en el ESP32.').first()).toBeVisible();
   await expect(page.getByTestId('announcer')).toHaveText('Notificaciones guardadas en el ESP32.');
 
   const portalButton = button('Iniciar sesión en el portal local');

@@ -64,7 +64,7 @@ test('return keys in the settings dialog save only while "Guardar" could', async
   await expect(apiKey).toBeFocused();
   await expect(recipients).toHaveValue('ana@example.com');
   await apiKey.press('Enter');
-  await expect(page.getByText('Notificaciones guardadas en el ESP32.')).toBeVisible();
+  await expect(page.getByText('Notificaciones guardadas en el ESP32.').first()).toBeVisible();
   expect((await control.state()).monitors[0]?.settings).toMatchObject({
     email_enabled: true,
     recipient_emails: 'ana@example.com',

@@ -15,6 +15,8 @@ const visuallyHidden: Partial<CSSStyleDeclaration> = {
 // The text goes in a moment after the region is emptied, so a repeated message is read again.
 const refillDelayMs = 100;
 
+// The region is appended to the end of the page, so a locator of a message's text finds the
+// visible copy (a snackbar, an error line) first.
 let region: HTMLElement | null = null;
 
 function liveRegion(): HTMLElement {
