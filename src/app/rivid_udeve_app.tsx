@@ -11,6 +11,7 @@ import {
 import { paperIconSetting } from '../base/app_icon';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { DialogHostProvider } from '../base/dialog_host';
+import { StatusBarIcons } from '../base/status_bar_icons';
 import { appTheme, navigationTheme } from '../base/theme';
 import { screenBackground } from '../base/theme_colors';
 import { productTitle } from '../config';
@@ -66,6 +67,8 @@ export function AppFrame({ session, urlLauncher }: AppFrameProps) {
   return (
     <AppProviders urlLauncher={urlLauncher}>
       <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={documentTitle}>
+        {/* Dark icons over the light screens; a layout with a dark top edge sets its own. */}
+        <StatusBarIcons tone="dark" />
         <Stack.Navigator
           initialRouteName="Shell"
           screenOptions={{

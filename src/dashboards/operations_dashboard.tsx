@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../base/app_icon';
 import type { SessionView } from '../base/session_view';
+import { StatusBarIcons } from '../base/status_bar_icons';
 import { useSession } from '../base/use_session';
 import { BrandHeaderDark } from './brand_header_dark';
 import { railDark, seedTeal, white, white70 } from './dashboard_colors';
@@ -33,6 +34,8 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
 
   return (
     <View style={styles.page}>
+      {/* The status bar lies over the dark rail. */}
+      <StatusBarIcons tone="light" />
       <ScrollView
         style={styles.rail}
         contentContainerStyle={[
