@@ -4,6 +4,12 @@ jest.mock('react-native-safe-area-context', () => {
   return mock.default;
 });
 
+// The keyboard library's own stand-ins: no native keyboard events reach Jest.
+jest.mock('react-native-keyboard-controller', () => {
+  const mock: object = jest.requireActual('react-native-keyboard-controller/jest');
+  return mock;
+});
+
 // Icon fonts count as loaded, so icons render at once instead of after an async update.
 jest.mock('expo-font', () => {
   const actual: object = jest.requireActual('expo-font');

@@ -11,6 +11,7 @@ import {
 import { paperIconSetting } from '../base/app_icon';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { DialogHostProvider } from '../base/dialog_host';
+import { KeyboardProvider } from '../base/keyboard';
 import { StatusBarIcons } from '../base/status_bar_icons';
 import { appTheme, navigationTheme } from '../base/theme';
 import { screenBackground } from '../base/theme_colors';
@@ -53,11 +54,13 @@ export function AppProviders({
 }: AppProvidersProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <UrlLauncherProvider value={urlLauncher}>
-          <DialogHostProvider>{children}</DialogHostProvider>
-        </UrlLauncherProvider>
-      </PaperProvider>
+      <KeyboardProvider>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          <UrlLauncherProvider value={urlLauncher}>
+            <DialogHostProvider>{children}</DialogHostProvider>
+          </UrlLauncherProvider>
+        </PaperProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardAwareScrollView } from '../base/keyboard';
 import { TopBar } from './top_bar';
 
 const segments = [0, 1, 2] as const;
@@ -24,7 +25,9 @@ export function SetupFrame({ progressStep, content }: SetupFrameProps) {
   return (
     <View style={styles.page}>
       <TopBar />
-      <ScrollView
+      <KeyboardAwareScrollView
+        // A field brought above the keyboard keeps this much room below it.
+        bottomOffset={24}
         contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
@@ -52,7 +55,7 @@ export function SetupFrame({ progressStep, content }: SetupFrameProps) {
           <View style={styles.gap} />
           {content}
         </View>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import { useDeferredValue, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardAwareScrollView } from '../base/keyboard';
 import { reportUncaught } from '../base/report_uncaught';
 import type { SessionView } from '../base/session_view';
 import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
@@ -42,7 +43,9 @@ export function SignInPage({ session }: SignInPageProps) {
   };
 
   return (
-    <ScrollView
+    <KeyboardAwareScrollView
+      // A field brought above the keyboard keeps this much room below it.
+      bottomOffset={24}
       contentContainerStyle={[
         styles.body,
         { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
@@ -114,7 +117,7 @@ export function SignInPage({ session }: SignInPageProps) {
           </>
         )}
       </View>
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 

@@ -1,0 +1,14 @@
+// Browsers keep the focused field above their own on-screen keyboard.
+import type { ReactNode } from 'react';
+import { ScrollView, type ScrollViewProps } from 'react-native';
+
+export function KeyboardProvider({ children }: { readonly children: ReactNode }) {
+  return children;
+}
+
+export function KeyboardAwareScrollView({
+  bottomOffset: _bottomOffset,
+  ...props
+}: ScrollViewProps & { readonly bottomOffset?: number }) {
+  return <ScrollView {...props} />;
+}
