@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { pairingPasskey } from '../src/config';
+import { bleAdapterStates, type BleAdapterState } from '../src/platform/ports';
 import { readOrigin } from './site_guard';
 
 export const permissionNames = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'] as const;
@@ -17,15 +18,9 @@ export const permissionStatuses = [
 ] as const;
 export type PermissionStatus = (typeof permissionStatuses)[number];
 
-export const adapterStates = [
-  'poweredOn',
-  'poweredOff',
-  'resetting',
-  'unauthorized',
-  'unsupported',
-  'unknown',
-] as const;
-export type AdapterState = (typeof adapterStates)[number];
+// The simulator plays the phone's adapter, so it reports the states the app understands.
+export const adapterStates = bleAdapterStates;
+export type AdapterState = BleAdapterState;
 /** What the phone's user does when asked to turn Bluetooth on. */
 export const enableAnswers = ['accept', 'decline'] as const;
 export type EnableAnswer = (typeof enableAnswers)[number];

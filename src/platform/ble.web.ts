@@ -9,12 +9,13 @@ import {
   type DeviceBridge,
   getDeviceBridge,
 } from './device_bridge.web';
-import type {
-  BleAdapterState,
-  BleClient,
-  BleConnectionState,
-  CharacteristicAddress,
-  StreamListener,
+import {
+  bleAdapterStates,
+  type BleAdapterState,
+  type BleClient,
+  type BleConnectionState,
+  type CharacteristicAddress,
+  type StreamListener,
 } from './ports';
 
 const connectionStates: readonly string[] = [
@@ -22,15 +23,6 @@ const connectionStates: readonly string[] = [
   'connected',
   'disconnecting',
   'disconnected',
-];
-
-const adapterStates: readonly string[] = [
-  'poweredOn',
-  'poweredOff',
-  'resetting',
-  'unauthorized',
-  'unsupported',
-  'unknown',
 ];
 
 const radioConditions: readonly string[] = ['bluetoothPoweredOff', 'locationServicesDisabled'];
@@ -65,7 +57,7 @@ async function adapterStateOf(answer: Promise<BridgeFrame>): Promise<BleAdapterS
     return 'poweredOn';
   }
   const { state } = frame;
-  return typeof state === 'string' && adapterStates.includes(state)
+  return typeof state === 'string' && (bleAdapterStates as readonly string[]).includes(state)
     ? (state as BleAdapterState)
     : 'unknown';
 }

@@ -47,8 +47,15 @@ export interface CharacteristicAddress {
 }
 
 /** The Bluetooth adapter as the platform reports it. */
-export type BleAdapterState =
-  'poweredOn' | 'poweredOff' | 'resetting' | 'unauthorized' | 'unsupported' | 'unknown';
+export const bleAdapterStates = [
+  'poweredOn',
+  'poweredOff',
+  'resetting',
+  'unauthorized',
+  'unsupported',
+  'unknown',
+] as const;
+export type BleAdapterState = (typeof bleAdapterStates)[number];
 
 /**
  * Operations that fail because the adapter is off, or because the phone's location services
