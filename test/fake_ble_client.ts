@@ -52,7 +52,7 @@ export class FakeBleClient implements BleClient {
    * Milliseconds before the MTU answer, a scan's stop or a link's release completes; absent
    * completes at once. A bound shorter than the delay makes the answer a late one.
    */
-  delays: Partial<Record<'mtu' | 'scan.cancel' | 'connect.cancel', number>> = {};
+  delays: Partial<Record<'state' | 'mtu' | 'scan.cancel' | 'connect.cancel', number>> = {};
   /** Called on every write, after it was recorded: a place to reply with `notify`. */
   onWrite?: (write: RecordedWrite, client: FakeBleClient) => void;
 
@@ -69,6 +69,7 @@ export class FakeBleClient implements BleClient {
 
   async adapterState(): Promise<BleAdapterState> {
     this.log.push('state');
+    await this._delay('state');
     return this.adapter;
   }
 

@@ -15,6 +15,8 @@ export const provisioningReplyMs = 25000;
 /** One HTTP exchange with the monitor's settings API, body included. */
 export const httpExchangeMs = 8000;
 
+/** Reading whether the Bluetooth adapter is on, before a scan. */
+export const adapterStateReadMs = 5000;
 /** Releasing the previous link before a new connect. */
 export const linkReleaseMs = 5000;
 /** The answer to the MTU request. */

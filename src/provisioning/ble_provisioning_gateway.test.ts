@@ -237,6 +237,19 @@ describe('Bluetooth and location switched off', () => {
     expect(ble.log).toEqual([]);
   });
 
+  test('an adapter that does not report its state within 5 s fails the scan with a time-out', async () => {
+    const { ble, gateway } = setup();
+    ble.delays.state = 60000;
+    const scan = track(gateway.scanForDevices());
+    await advance(4999);
+    expect(scan.state).toBe('pending');
+    await advance(1);
+    expect(scan.error).toBeInstanceOf(TimeoutError);
+    expect(scan.error).toHaveProperty('limitMs', 5000);
+    await advance(60000);
+    expect(ble.log).toEqual(['state']);
+  });
+
   test('a failure reading the adapter passes unchanged', async () => {
     const { ble, gateway } = setup();
     const failure = new Error('adapter gone');

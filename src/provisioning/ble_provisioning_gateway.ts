@@ -8,6 +8,7 @@ import {
 import { reportUncaught } from '../base/report_uncaught';
 import type { ProvisioningGateway } from '../base/session_contracts';
 import {
+  adapterStateReadMs,
   bleClientConnectionMs,
   deviceScanWindowMs,
   linkReleaseMs,
@@ -286,7 +287,7 @@ export class BleProvisioningGateway implements ProvisioningGateway {
    */
   async _ensureAdapterOn(): Promise<void> {
     const client = this._client;
-    let state = await client.adapterState();
+    let state = await withTimeout(client.adapterState(), adapterStateReadMs);
     if (state === 'poweredOff') state = await client.requestEnable();
     if (unusableAdapterStates.includes(state)) {
       throw new StateError(radioMessages.bluetoothPoweredOff);
