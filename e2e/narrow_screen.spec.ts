@@ -63,3 +63,39 @@ for (const [variant, layout] of layouts) {
     await app.openPortalDialog('B');
   });
 }
+
+// What a 640-high phone keeps above an on-screen keyboard of 300, its suggestions included.
+const aboveKeyboard = 340;
+
+test('360×640: the settings dialog fits the screen and the room above a keyboard', async ({
+  app,
+  page,
+  shot,
+}) => {
+  await app.setUp({ variant: 'A' });
+  const dialog = await app.openSettings('A');
+  const title = dialog.getByText('Avisos de llegada de agua', { exact: true });
+  const save = app.button('Guardar');
+  const apiKey = app.field('API key del dispositivo');
+  await expect(apiKey).toBeEditable();
+
+  for (const height of [640, aboveKeyboard]) {
+    await page.setViewportSize({ width: 360, height });
+    const frame = await box(dialog);
+    expect(frame.y).toBeGreaterThanOrEqual(0);
+    expect(frame.y + frame.height).toBeLessThanOrEqual(height);
+    await expect(title).toBeInViewport({ ratio: 1 });
+    await expect(save).toBeInViewport({ ratio: 1 });
+  }
+
+  // The field taken last in the form comes into sight when focused, above the actions.
+  await apiKey.focus();
+  await expect(apiKey).toBeInViewport({ ratio: 1 });
+  expect((await box(apiKey)).y + (await box(apiKey)).height).toBeLessThanOrEqual(
+    (await box(save)).y,
+  );
+  await shot('narrow_settings_above_keyboard');
+  await apiKey.fill('clave-nueva');
+  await save.click();
+  await expect(page.getByText('Notificaciones guardadas en el ESP32.').first()).toBeVisible();
+});

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IconName } from './app_icon';
 import { focusControl } from './focus';
+import { KeyboardAvoidingView } from './keyboard';
 
 export interface AppDialogProps {
   /** The dialog's heading, which also names it for assistive technology. */
@@ -33,10 +34,14 @@ export interface AppDialogProps {
  * it there, closes on Escape (web) and on the back action (Android), and on the web gives the
  * focus back to whatever had it when the dialog opened. On Android the screen reader is sent
  * to the title; the dialog host sends it back to the opener.
+ *
+ * The dialog keeps within the screen, clear of the system bars and of the on-screen
+ * keyboard: when it does not fit, the content under the title shrinks and scrolls (a
+ * scroll view keeps its focused field in sight as it shrinks), and the actions stay shown.
  */
 export function AppDialog({ title, icon, onDismiss, style, children }: AppDialogProps) {
   const theme = useTheme();
-  const { left, right } = useSafeAreaInsets();
+  const insets = useSafeAreaInsets();
   // React Native's own text, whose ref is the native view the screen reader can focus.
   const titleRef = useRef<TextInstance>(null);
 
@@ -64,36 +69,53 @@ export function AppDialog({ title, icon, onDismiss, style, children }: AppDialog
         onStartShouldSetResponder={() => true}
         onResponderRelease={onDismiss}
       />
-      <View style={styles.wrapper} pointerEvents="box-none">
-        <Surface
-          elevation={3}
-          style={[
-            styles.dialog,
-            {
-              borderRadius: 7 * theme.roundness,
-              backgroundColor: theme.colors.elevation.level3,
-              marginHorizontal: Math.max(left, right, 26),
-            },
-            style,
-          ]}
-        >
-          <Dialog.Icon icon={icon} />
-          <Text
-            ref={titleRef}
-            accessibilityRole="header"
-            style={[styles.title, theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
+      {/* The bars' insets pad the frame, so the keyboard's lift below counts from its bottom
+          edge and no space is given twice where the keyboard covers the gesture bar. */}
+      <View
+        style={[
+          styles.frame,
+          {
+            paddingTop: Math.max(insets.top, edgeGap),
+            paddingBottom: Math.max(insets.bottom, edgeGap),
+          },
+        ]}
+        pointerEvents="box-none"
+      >
+        <KeyboardAvoidingView behavior="padding" style={styles.wrapper} pointerEvents="box-none">
+          <Surface
+            elevation={3}
+            style={[
+              styles.dialog,
+              {
+                borderRadius: 7 * theme.roundness,
+                backgroundColor: theme.colors.elevation.level3,
+                marginHorizontal: Math.max(insets.left, insets.right, 26),
+              },
+              style,
+            ]}
           >
-            {title}
-          </Text>
-          {children}
-        </Surface>
+            <Dialog.Icon icon={icon} />
+            <Text
+              ref={titleRef}
+              accessibilityRole="header"
+              style={[styles.title, theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
+            >
+              {title}
+            </Text>
+            {children}
+          </Surface>
+        </KeyboardAvoidingView>
       </View>
     </Modal>
   );
 }
 
+// The least room kept between the dialog and the top and bottom edges of the screen.
+const edgeGap = 24;
+
 const styles = StyleSheet.create({
-  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  dialog: { justifyContent: 'flex-start' },
+  frame: StyleSheet.absoluteFill,
+  wrapper: { flex: 1, justifyContent: 'center' },
+  dialog: { justifyContent: 'flex-start', maxHeight: '100%' },
   title: { marginVertical: 16, marginHorizontal: 24, textAlign: 'center' },
 });
