@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FaultState, HttpMethodFilter, ReplyFault, SettingsFault } from './faults';
 import { flowDatagram, type FlowSender } from './flow';
 import { readBody, sendJson } from './http_util';
-import { settingsMembers, type SimulatedMonitor } from './monitor';
+import type { SimulatedMonitor } from './monitor';
+import { settingsMembers } from './notification_settings';
 import {
   OptionsError,
   readAdapterState,

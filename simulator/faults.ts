@@ -8,7 +8,7 @@ import {
   type PermissionStatus,
   type SimulatorOptions,
 } from './options';
-import type { NotificationSettings } from './monitor';
+import type { NotificationSettings } from './notification_settings';
 import type { ReplyType } from './protocol';
 
 export type ReplyFault =

@@ -1,11 +1,11 @@
 // One simulated water monitor: what it advertises, how it answers the provisioning requests,
 // and what it keeps once provisioned (the name and API key it was given, its alert settings).
 import { defaultCloudBaseUrl } from '../src/config';
-import type { FaultState } from './faults';
 import { fingerprint } from './fingerprint';
-import type { FlowSender } from './flow';
+import type { MonitorContext } from './monitor_context';
 import { MonitorHttpServer } from './monitor_http';
-import type { MonitorConfig, Timings } from './options';
+import type { NotificationSettings } from './notification_settings';
+import type { MonitorConfig } from './options';
 import {
   type ConnectWifiRequest,
   readRequest,
@@ -24,27 +24,6 @@ export interface Provisioning {
   readonly url: string;
 }
 
-/** The alert settings as the monitor keeps them, keyed as on the wire. */
-export interface NotificationSettings {
-  email_enabled: boolean;
-  local_push_enabled: boolean;
-  recipient_emails: string;
-  relay_configured: boolean;
-  last_email_status: string;
-  cloud_api_key: string;
-  cloud_base_url: string;
-}
-
-export const settingsMembers: readonly (keyof NotificationSettings)[] = [
-  'email_enabled',
-  'local_push_enabled',
-  'recipient_emails',
-  'relay_configured',
-  'last_email_status',
-  'cloud_api_key',
-  'cloud_base_url',
-];
-
 /** What a request needs from the link it came over. */
 export interface ReplyChannel {
   /** Largest reply that fits in one notification. */
@@ -52,15 +31,6 @@ export interface ReplyChannel {
   /** Runs `work` after `ms`, unless the link goes first; 0 runs it at once. */
   later(ms: number, work: () => void): void;
   notify(value: Uint8Array): void;
-}
-
-export interface MonitorContext {
-  readonly faults: FaultState;
-  readonly timings: Timings;
-  readonly flow: FlowSender;
-  readonly log: (line: string) => void;
-  /** Origins of the pages that run the app, which may use the settings API. */
-  readonly appOrigins: () => readonly string[];
 }
 
 export class SimulatedMonitor {

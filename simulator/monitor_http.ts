@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { basicChallenge, hasDemoCredentials } from './basic_auth';
 import { flowDatagram } from './flow';
 import { escapeHtml, readBody, sendJson, sendText } from './http_util';
-import type { MonitorContext, NotificationSettings, SimulatedMonitor } from './monitor';
+import type { MonitorContext } from './monitor_context';
+import type { NotificationSettings } from './notification_settings';
 import { hasAllowedOrigin, isOwnHost, ownOrigins } from './site_guard';
 
 const settingsPath = '/api/notification-settings';
@@ -72,13 +73,25 @@ function maskedKey(key: string): string {
   return key.length <= 4 ? '•'.repeat(key.length) : `${'•'.repeat(8)}${key.slice(-4)}`;
 }
 
+/** What the HTTP server reads and changes of the monitor it serves. */
+export interface ServedMonitor {
+  readonly deviceId: string;
+  readonly label: string;
+  readonly provisioning: {
+    readonly deviceName: string;
+    readonly ssid: string;
+    readonly ip: string;
+  } | null;
+  settings: NotificationSettings;
+}
+
 export class MonitorHttpServer {
   private server: Server | null = null;
   private listening: Promise<number> | null = null;
   private port = 0;
 
   constructor(
-    private readonly monitor: SimulatedMonitor,
+    private readonly monitor: ServedMonitor,
     private readonly context: MonitorContext,
   ) {}
 
