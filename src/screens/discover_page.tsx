@@ -11,6 +11,7 @@ import { useSession } from '../base/use_session';
 import { pairingPasskey } from '../config';
 import { ButtonSpinner } from './button_spinner';
 import { SetupFrame } from './setup_frame';
+import { ErrorLine } from './error_line';
 
 const bluetoothBadge = '#D9F3F1';
 
@@ -64,14 +65,7 @@ export function DiscoverPage({ session }: DiscoverPageProps) {
               onPair={() => session.pair(device).catch(reportUncaught)}
             />
           ))}
-          {errorMessage != null && (
-            <Text
-              style={[styles.error, { color: theme.colors.error }]}
-              accessibilityLiveRegion="polite"
-            >
-              {errorMessage}
-            </Text>
-          )}
+          <ErrorLine message={errorMessage} />
           <View style={{ height: 14 }} />
           <Button
             mode="outlined"
@@ -145,6 +139,5 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, marginHorizontal: 16 },
   name: { fontWeight: '700' },
-  error: { marginTop: 10 },
   buttonContent: { minHeight: 40 },
 });

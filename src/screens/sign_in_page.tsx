@@ -1,6 +1,6 @@
 import { useDeferredValue, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAwareScrollView } from '../base/keyboard';
@@ -12,6 +12,7 @@ import { useMounted } from '../base/use_mounted';
 import { useSession } from '../base/use_session';
 import { demoAccount } from '../config';
 import { BrandHeader } from './brand_header';
+import { ErrorLine } from './error_line';
 
 // The web's token for a stored password is "current-password"; Android's autofill hint is
 // "password".
@@ -22,7 +23,6 @@ export interface SignInPageProps {
 }
 
 export function SignInPage({ session }: SignInPageProps) {
-  const theme = useTheme();
   // Without a top bar the page keeps clear of the status bar and the gesture bar itself.
   const insets = useSafeAreaInsets();
   const { errorMessage } = useSession(session);
@@ -99,14 +99,7 @@ export function SignInPage({ session }: SignInPageProps) {
             >
               {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
             </Button>
-            {errorMessage != null && (
-              <Text
-                style={[styles.error, { color: theme.colors.error }]}
-                accessibilityLiveRegion="polite"
-              >
-                {errorMessage}
-              </Text>
-            )}
+            <ErrorLine message={errorMessage} textAlign="center" />
             <Button mode="text" onPress={() => session.openDemo()}>
               Abrir el tablero de demostración
             </Button>
@@ -133,6 +126,5 @@ const styles = StyleSheet.create({
   },
   welcome: { fontWeight: '800' },
   buttonContent: { minHeight: 40 },
-  error: { marginTop: 10, textAlign: 'center' },
   hint: { fontSize: 12, color: mutedText, textAlign: 'center' },
 });

@@ -10,6 +10,7 @@ import { useSession } from '../base/use_session';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
+import { ErrorLine } from './error_line';
 
 const deviceNameMaxLength = 40;
 
@@ -130,14 +131,7 @@ export function WifiPage({ session }: WifiPageProps) {
           >
             Conectar el ESP32
           </Button>
-          {errorMessage != null && (
-            <Text
-              style={[styles.error, { color: theme.colors.error }]}
-              accessibilityLiveRegion="polite"
-            >
-              {errorMessage}
-            </Text>
-          )}
+          <ErrorLine message={errorMessage} />
         </>
       }
     />
@@ -149,5 +143,4 @@ const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 12 },
   note: { fontSize: 13, color: mutedText },
   buttonContent: { minHeight: 40 },
-  error: { marginTop: 10 },
 });
