@@ -147,7 +147,11 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   }
 
   async connect(device: ProvisioningDevice): Promise<void> {
-    await withTimeout(this.disconnect(), linkReleaseMs);
+    // With no link held the request goes out at once, not after whatever runs meanwhile (on
+    // the web, the render of the pairing state).
+    if (this._connectionSubscription !== null || this._notificationSubscription !== null) {
+      await withTimeout(this.disconnect(), linkReleaseMs);
+    }
     this._deviceId = device.id;
     const client = this._client;
 
