@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
@@ -11,8 +11,11 @@ export interface TopBarProps {
   readonly children?: ReactNode;
 }
 
-/** The app's top bar on the surface colour: the brand, or a title, and its actions. */
-export function TopBar({ title, children }: TopBarProps) {
+/**
+ * The app's top bar on the surface colour: the brand, or a title, and its actions. Memoised:
+ * the set-up screens re-render with every change of the session, the bar without props stays.
+ */
+export const TopBar = memo(function TopBar({ title, children }: TopBarProps) {
   const theme = useTheme();
   return (
     <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
@@ -26,7 +29,7 @@ export function TopBar({ title, children }: TopBarProps) {
       {children}
     </Appbar.Header>
   );
-}
+});
 
 const styles = StyleSheet.create({
   brand: { flex: 1, paddingHorizontal: 16 },
