@@ -3,6 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { AppStep } from '../base/app_step';
 import type { DashboardVariant } from '../base/dashboard_variant';
 import { useSession } from '../base/use_session';
+import { warmUpPlatform } from '../platform/warm_up';
 import { ConnectingPage } from '../screens/connecting_page';
 import { DiscoverPage } from '../screens/discover_page';
 import { SignInPage } from '../screens/sign_in_page';
@@ -21,6 +22,7 @@ export function PrototypeShell({ session, variant }: PrototypeShellProps) {
   const { step } = useSession(session);
 
   useEffect(preloadDashboard, []);
+  useEffect(warmUpPlatform, []);
 
   // Back from the Wi-Fi screen leads to the monitors; during the exchange it is held, since
   // leaving would abandon a monitor halfway through joining the network.

@@ -106,6 +106,15 @@ describe('DeviceBridge requests', () => {
     expect(peer!.frames[0]).toEqual({ op: 'ble.requestMtu', id: 1, device: 'd', mtu: 512 });
   });
 
+  it('opens ahead of the first request when asked, which then goes over that connection', async () => {
+    server = await startServer((frame, peer) => peer.send({ re: frame.id, ok: true }));
+    server.bridge.open();
+    server.bridge.open();
+    await until(() => server!.connections.length === 1);
+    await expect(server.bridge.request('ble.state')).resolves.toMatchObject({ ok: true });
+    expect(server.connections).toHaveLength(1);
+  });
+
   it('ignores frames that are not answers or known events', async () => {
     server = await startServer((frame, peer) => {
       peer.sendRaw('not json');

@@ -302,6 +302,15 @@ export class DeviceBridge {
     }
   }
 
+  /** Opens the connection now, so that the first request does not wait for it to be set up. */
+  open(): void {
+    try {
+      this.current();
+    } catch {
+      // A URL the browser refuses fails the first request instead, which reports it.
+    }
+  }
+
   /** Closes the connection; what it carried fails or ends as on a loss. */
   close(): void {
     this.connection?.dispose();
