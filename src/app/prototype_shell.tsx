@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 
 import { AppStep } from '../base/app_step';
 import type { DashboardVariant } from '../base/dashboard_variant';
-import { useSession } from '../base/use_session';
+import { useSessionStep } from '../base/use_session';
 import { warmUpPlatform } from '../platform/warm_up';
 import { ConnectingPage } from '../screens/connecting_page';
 import { DiscoverPage } from '../screens/discover_page';
@@ -19,7 +19,8 @@ export interface PrototypeShellProps {
 
 /** Shows the screen of the session's step. */
 export function PrototypeShell({ session, variant }: PrototypeShellProps) {
-  const { step } = useSession(session);
+  // Only a new step changes the screen; each screen follows the rest of the session itself.
+  const step = useSessionStep(session);
 
   useEffect(preloadDashboard, []);
   useEffect(warmUpPlatform, []);

@@ -27,17 +27,9 @@ export interface DiscoverPageProps {
 
 /** Lists the monitors of the last scan, pairs with one and scans again; all from the session. */
 export function DiscoverPage({ session }: DiscoverPageProps) {
-  const theme = useTheme();
-  const { devices, isScanning, isPairing, errorMessage } = useSession(session);
-  const wasScanning = useRef(isScanning);
   // The heading paints first and the list and its button follow on the next pass, so the
   // first requests of the search do not wait behind the whole screen.
   const listReady = useDeferredValue(true, false);
-
-  useEffect(() => {
-    if (wasScanning.current && !isScanning) announce(scanEndedMessage(devices.length));
-    wasScanning.current = isScanning;
-  }, [isScanning, devices.length]);
 
   return (
     <SetupFrame
@@ -52,45 +44,62 @@ export function DiscoverPage({ session }: DiscoverPageProps) {
             {`Enciende el ESP32 y mantén el teléfono cerca. Android solicitará el código Bluetooth ${pairingPasskey}.`}
           </Text>
           <View style={{ height: 26 }} />
-          {listReady && (
-            <>
-              {devices.length === 0 && !isScanning && (
-                <Card mode="contained" style={styles.card}>
-                  <Text variant="bodyMedium" style={styles.emptyText}>
-                    Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
-                  </Text>
-                </Card>
-              )}
-              {devices.map((device, index) => (
-                <MonitorCard
-                  key={`${index}:${device.id}`}
-                  device={device}
-                  isPairing={isPairing}
-                  canPair={!isScanning && !isPairing}
-                  onPair={() => session.pair(device).catch(reportUncaught)}
-                />
-              ))}
-              <ErrorLine message={errorMessage} />
-              <View style={{ height: 14 }} />
-              <Button
-                mode="outlined"
-                icon={
-                  isScanning
-                    ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
-                    : 'refresh'
-                }
-                // A scan started during a pairing would end on the Wi-Fi screen and write there.
-                disabled={isScanning || isPairing}
-                onPress={() => session.scan().catch(reportUncaught)}
-                contentStyle={styles.buttonContent}
-              >
-                {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
-              </Button>
-            </>
-          )}
+          {listReady && <MonitorList session={session} />}
         </>
       }
     />
+  );
+}
+
+/**
+ * The part of the screen that follows the session: the frame and the heading around it stay
+ * out of the re-renders of every scan and pairing change.
+ */
+function MonitorList({ session }: DiscoverPageProps) {
+  const theme = useTheme();
+  const { devices, isScanning, isPairing, errorMessage } = useSession(session);
+  const wasScanning = useRef(isScanning);
+
+  useEffect(() => {
+    if (wasScanning.current && !isScanning) announce(scanEndedMessage(devices.length));
+    wasScanning.current = isScanning;
+  }, [isScanning, devices.length]);
+
+  return (
+    <>
+      {devices.length === 0 && !isScanning && (
+        <Card mode="contained" style={styles.card}>
+          <Text variant="bodyMedium" style={styles.emptyText}>
+            Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
+          </Text>
+        </Card>
+      )}
+      {devices.map((device, index) => (
+        <MonitorCard
+          key={`${index}:${device.id}`}
+          device={device}
+          isPairing={isPairing}
+          canPair={!isScanning && !isPairing}
+          onPair={() => session.pair(device).catch(reportUncaught)}
+        />
+      ))}
+      <ErrorLine message={errorMessage} />
+      <View style={{ height: 14 }} />
+      <Button
+        mode="outlined"
+        icon={
+          isScanning
+            ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
+            : 'refresh'
+        }
+        // A scan started during a pairing would end on the Wi-Fi screen and write there.
+        disabled={isScanning || isPairing}
+        onPress={() => session.scan().catch(reportUncaught)}
+        contentStyle={styles.buttonContent}
+      >
+        {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
+      </Button>
+    </>
   );
 }
 
