@@ -1,4 +1,4 @@
-import { useDeferredValue, useRef } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,8 +27,6 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
   // The gesture bar is drawn over the page's bottom edge.
   const insets = useSafeAreaInsets();
   const portalButton = useRef<View>(null);
-  // The bar and the heading paint first and the cards follow on the next pass.
-  const cardsReady = useDeferredValue(true, false);
 
   const deviceState: readonly (readonly [label: string, value: string])[] = [
     ['Wi-Fi', 'Conectado'],
@@ -52,60 +50,56 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
             {deviceName}
           </Text>
           <Text style={styles.online}>En línea • Actualizado ahora</Text>
-          {cardsReady && (
-            <>
-              <View style={styles.grid}>
-                <MetricGrid>
-                  {[
-                    <MetricCard
-                      key="water"
-                      icon="water"
-                      label="Estado del agua"
-                      value="FLUYENDO"
-                      caption={demoFlow.rate}
-                      accentColor={seedTeal}
-                    />,
-                    <MetricCard
-                      key="today"
-                      icon="opacity"
-                      label="Recibido hoy"
-                      value={demoToday.litres}
-                      caption={demoToday.gallons}
-                    />,
-                    <MetricCard
-                      key="current"
-                      icon="schedule"
-                      label="Evento actual"
-                      value={demoFlow.elapsed}
-                      caption={`Comenzó a las ${demoFlow.startedAt}`}
-                    />,
-                  ]}
-                </MetricGrid>
-              </View>
-              <FlatCard style={styles.sectionGap} contentStyle={styles.stateContent}>
-                <Text style={styles.cardTitle} accessibilityRole="header">
-                  Estado del dispositivo
-                </Text>
-                <View style={styles.details}>
-                  {deviceState.map(([label, value]) => (
-                    <DetailValue key={label} label={label} value={value} />
-                  ))}
-                </View>
-                <Button
-                  ref={portalButton}
-                  mode="outlined"
-                  icon="open-in-browser"
-                  style={styles.portalButton}
-                  onPress={() => openPortal(portalButton)}
-                >
-                  Iniciar sesión en el portal local
-                </Button>
-              </FlatCard>
-              <View style={styles.sectionGap}>
-                <EventHistoryCard />
-              </View>
-            </>
-          )}
+          <View style={styles.grid}>
+            <MetricGrid>
+              {[
+                <MetricCard
+                  key="water"
+                  icon="water"
+                  label="Estado del agua"
+                  value="FLUYENDO"
+                  caption={demoFlow.rate}
+                  accentColor={seedTeal}
+                />,
+                <MetricCard
+                  key="today"
+                  icon="opacity"
+                  label="Recibido hoy"
+                  value={demoToday.litres}
+                  caption={demoToday.gallons}
+                />,
+                <MetricCard
+                  key="current"
+                  icon="schedule"
+                  label="Evento actual"
+                  value={demoFlow.elapsed}
+                  caption={`Comenzó a las ${demoFlow.startedAt}`}
+                />,
+              ]}
+            </MetricGrid>
+          </View>
+          <FlatCard style={styles.sectionGap} contentStyle={styles.stateContent}>
+            <Text style={styles.cardTitle} accessibilityRole="header">
+              Estado del dispositivo
+            </Text>
+            <View style={styles.details}>
+              {deviceState.map(([label, value]) => (
+                <DetailValue key={label} label={label} value={value} />
+              ))}
+            </View>
+            <Button
+              ref={portalButton}
+              mode="outlined"
+              icon="open-in-browser"
+              style={styles.portalButton}
+              onPress={() => openPortal(portalButton)}
+            >
+              Iniciar sesión en el portal local
+            </Button>
+          </FlatCard>
+          <View style={styles.sectionGap}>
+            <EventHistoryCard />
+          </View>
         </View>
       </ScrollView>
     </View>

@@ -1,4 +1,4 @@
-import { useDeferredValue, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -40,9 +40,6 @@ export function WifiPage({ session }: WifiPageProps) {
   const [apiKey, setApiKey] = useState(() => snapshot.apiKey);
   const passwordField = useRef<TextFieldHandle>(null);
   const apiKeyField = useRef<TextFieldHandle>(null);
-  // The heading paints first and the form follows on the next pass, so the screen does not
-  // wait for the first layout of the outlined fields.
-  const formReady = useDeferredValue(true, false);
 
   // The session keeps the trimmed name; the field keeps what was typed.
   const changeDeviceName = (text: string) => {
@@ -68,77 +65,73 @@ export function WifiPage({ session }: WifiPageProps) {
             mediante Bluetooth cifrado.
           </Text>
           <View style={{ height: 26 }} />
-          {formReady && (
-            <>
-              <TextField
-                label="Nombre del dispositivo"
-                placeholder={productTitle}
-                value={deviceName}
-                onChangeText={changeDeviceName}
-                maxLength={deviceNameMaxLength}
-                left={fieldIcon('sensors')}
-                autoCorrect={false}
-                {...returnMovesOn}
-                onSubmitEditing={() => passwordField.current?.focus()}
-              />
-              <Text
-                variant="bodySmall"
-                style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
-                accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
-              >
-                {`${deviceName.length}/${deviceNameMaxLength}`}
-              </Text>
-              <View style={{ height: 14 }} />
-              <NetworkDropdown
-                label="Red Wi-Fi de 2.4 GHz"
-                networks={networks}
-                selectedSsid={ssid}
-                onSelect={setSsid}
-              />
-              <View style={{ height: 14 }} />
-              <TextField
-                ref={passwordField}
-                label="Contraseña del Wi-Fi"
-                value={password}
-                onChangeText={setPassword}
-                left={fieldIcon('key')}
-                {...unsavedSecret}
-                {...returnMovesOn}
-                onSubmitEditing={() => apiKeyField.current?.focus()}
-              />
-              <View style={{ height: 12 }} />
-              <Text style={styles.note}>
-                El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se
-                guarda en la aplicación.
-              </Text>
-              <View style={{ height: 14 }} />
-              <TextField
-                ref={apiKeyField}
-                label="API key del backend (futuro)"
-                placeholder="Pega la clave del dispositivo"
-                value={apiKey}
-                onChangeText={setApiKey}
-                left={fieldIcon('vpn-key')}
-                {...unsavedSecret}
-                returnKeyType="go"
-                onSubmitEditing={connect}
-              />
-              <View style={{ height: 8 }} />
-              <Text style={styles.note}>
-                {`El dispositivo guardará esta clave para integrarse con ${defaultCloudBaseUrl}.`}
-              </Text>
-              <View style={{ height: 24 }} />
-              <Button
-                mode="contained"
-                icon="arrow-forward"
-                onPress={connect}
-                contentStyle={styles.buttonContent}
-              >
-                Conectar el ESP32
-              </Button>
-              <ErrorLine message={errorMessage} />
-            </>
-          )}
+          <TextField
+            label="Nombre del dispositivo"
+            placeholder={productTitle}
+            value={deviceName}
+            onChangeText={changeDeviceName}
+            maxLength={deviceNameMaxLength}
+            left={fieldIcon('sensors')}
+            autoCorrect={false}
+            {...returnMovesOn}
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <Text
+            variant="bodySmall"
+            style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
+            accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
+          >
+            {`${deviceName.length}/${deviceNameMaxLength}`}
+          </Text>
+          <View style={{ height: 14 }} />
+          <NetworkDropdown
+            label="Red Wi-Fi de 2.4 GHz"
+            networks={networks}
+            selectedSsid={ssid}
+            onSelect={setSsid}
+          />
+          <View style={{ height: 14 }} />
+          <TextField
+            ref={passwordField}
+            label="Contraseña del Wi-Fi"
+            value={password}
+            onChangeText={setPassword}
+            left={fieldIcon('key')}
+            {...unsavedSecret}
+            {...returnMovesOn}
+            onSubmitEditing={() => apiKeyField.current?.focus()}
+          />
+          <View style={{ height: 12 }} />
+          <Text style={styles.note}>
+            El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se
+            guarda en la aplicación.
+          </Text>
+          <View style={{ height: 14 }} />
+          <TextField
+            ref={apiKeyField}
+            label="API key del backend (futuro)"
+            placeholder="Pega la clave del dispositivo"
+            value={apiKey}
+            onChangeText={setApiKey}
+            left={fieldIcon('vpn-key')}
+            {...unsavedSecret}
+            returnKeyType="go"
+            onSubmitEditing={connect}
+          />
+          <View style={{ height: 8 }} />
+          <Text style={styles.note}>
+            {`El dispositivo guardará esta clave para integrarse con ${defaultCloudBaseUrl}.`}
+          </Text>
+          <View style={{ height: 24 }} />
+          <Button
+            mode="contained"
+            icon="arrow-forward"
+            onPress={connect}
+            contentStyle={styles.buttonContent}
+          >
+            Conectar el ESP32
+          </Button>
+          <ErrorLine message={errorMessage} />
         </>
       }
     />
