@@ -6,6 +6,7 @@ import { useSessionStep } from '../base/use_session';
 import { warmUpPlatform } from '../platform/warm_up';
 import { ConnectingPage } from '../screens/connecting_page';
 import { DiscoverPage } from '../screens/discover_page';
+import { SetupChrome } from '../screens/setup_frame';
 import { SignInPage } from '../screens/sign_in_page';
 import { WifiPage } from '../screens/wifi_page';
 import { DashboardPage, preloadDashboard } from './dashboard_screen';
@@ -38,16 +39,21 @@ export function PrototypeShell({ session, variant }: PrototypeShellProps) {
   );
 
   // Keyed by step: a screen keeps its state while the step stays and starts afresh after.
+  // The set-up steps share one page, whose top bar stays while their screens change.
   const key = AppStep[step];
   switch (step) {
     case AppStep.signIn:
       return <SignInPage key={key} session={session} />;
     case AppStep.discover:
-      return <DiscoverPage key={key} session={session} />;
     case AppStep.wifi:
-      return <WifiPage key={key} session={session} />;
     case AppStep.connecting:
-      return <ConnectingPage key={key} session={session} />;
+      return (
+        <SetupChrome key="setup">
+          {step === AppStep.discover && <DiscoverPage key={key} session={session} />}
+          {step === AppStep.wifi && <WifiPage key={key} session={session} />}
+          {step === AppStep.connecting && <ConnectingPage key={key} session={session} />}
+        </SetupChrome>
+      );
     case AppStep.dashboard:
       return <DashboardPage key={key} session={session} variant={variant} />;
   }
