@@ -10,8 +10,8 @@ import { surfaceContainers } from '../base/theme_colors';
 import { useSession } from '../base/use_session';
 import { pairingPasskey } from '../config';
 import { ButtonSpinner } from './button_spinner';
-import { SetupFrame } from './setup_frame';
 import { ErrorLine } from './error_line';
+import { SetupFrame } from './setup_frame';
 
 const bluetoothBadge = '#D9F3F1';
 

@@ -8,9 +8,9 @@ import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../ba
 import { mutedText } from '../base/theme_colors';
 import { useSession } from '../base/use_session';
 import { defaultCloudBaseUrl, productTitle } from '../config';
+import { ErrorLine } from './error_line';
 import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
-import { ErrorLine } from './error_line';
 
 const deviceNameMaxLength = 40;
 
