@@ -2,37 +2,34 @@
 import { fromBase64, toBase64 } from '@exodus/bytes/base64.js';
 
 import { BleRadioError, type BleRadioCondition } from './ble_radio_error';
-import { bridgeSubscription } from './bridge_subscription.web';
-import {
-  type BridgeFrame,
-  BridgeRequestError,
-  type DeviceBridge,
-  getDeviceBridge,
-} from './device_bridge.web';
 import {
   bleAdapterStates,
+  bleConnectionStates,
   type BleAdapterState,
-  type BleClient,
   type BleConnectionState,
-  type CharacteristicAddress,
-  type StreamListener,
-} from './ports';
+  type BridgeFailureCode,
+  bridgeEvents,
+  bridgeFailureCodes,
+  bridgeOps,
+  type Unchecked,
+} from './bridge_protocol';
+import { bridgeSubscription } from './bridge_subscription.web';
+import { BridgeRequestError, type DeviceBridge, getDeviceBridge } from './device_bridge.web';
+import type { BleClient, CharacteristicAddress, StreamListener } from './ports';
 
-const connectionStates: readonly string[] = [
-  'connecting',
-  'connected',
-  'disconnecting',
-  'disconnected',
-];
+/** The error the Android adapter raises for each radio condition a failure can name. */
+const radioConditionOfCode: Readonly<Record<BridgeFailureCode, BleRadioCondition>> = {
+  bluetoothPoweredOff: 'bluetoothPoweredOff',
+  locationServicesDisabled: 'locationServicesDisabled',
+};
 
-const radioConditions: readonly string[] = ['bluetoothPoweredOff', 'locationServicesDisabled'];
+const knownCode = (code: string): code is BridgeFailureCode =>
+  (bridgeFailureCodes as readonly string[]).includes(code);
 
 /** A failure whose code names a radio condition becomes the error the phone raises for it. */
 function radioErrorOf(error: unknown): unknown {
-  if (error instanceof BridgeRequestError && error.code !== null) {
-    if (radioConditions.includes(error.code)) {
-      return new BleRadioError(error.code as BleRadioCondition, { cause: error });
-    }
+  if (error instanceof BridgeRequestError && error.code !== null && knownCode(error.code)) {
+    return new BleRadioError(radioConditionOfCode[error.code], { cause: error });
   }
   return error;
 }
@@ -49,8 +46,10 @@ function mappingRadioErrors<T>(listener: StreamListener<T>): StreamListener<T> {
  * The adapter's state from an answer. A bridge that does not know the adapter operations
  * answers them with a failure; the phone it plays then counts as having Bluetooth on.
  */
-async function adapterStateOf(answer: Promise<BridgeFrame>): Promise<BleAdapterState> {
-  let frame: BridgeFrame;
+async function adapterStateOf(
+  answer: Promise<Unchecked<{ state: BleAdapterState }>>,
+): Promise<BleAdapterState> {
+  let frame: Unchecked<{ state: BleAdapterState }>;
   try {
     frame = await answer;
   } catch {
@@ -62,7 +61,7 @@ async function adapterStateOf(answer: Promise<BridgeFrame>): Promise<BleAdapterS
     : 'unknown';
 }
 
-function errorOf(frame: BridgeFrame): Error {
+function errorOf(frame: Unchecked<{ error: string }>): Error {
   return new Error(typeof frame.error === 'string' ? frame.error : 'Bluetooth error');
 }
 
@@ -76,9 +75,9 @@ function characteristicFields(address: CharacteristicAddress) {
 
 export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleClient {
   return {
-    adapterState: () => adapterStateOf(bridge.request('ble.state')),
+    adapterState: () => adapterStateOf(bridge.request(bridgeOps.bleState)),
 
-    requestEnable: () => adapterStateOf(bridge.request('ble.enable')),
+    requestEnable: () => adapterStateOf(bridge.request(bridgeOps.bleEnable)),
 
     scan(options, listener) {
       const fields = {
@@ -89,12 +88,10 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
       return bridgeSubscription(
         bridge,
         {
-          op: 'ble.scan',
-          fields,
           kind: 'scan',
-          closeOp: 'ble.stopScan',
+          fields,
           deliver(frame, target) {
-            if (frame.event === 'ble.scanError') {
+            if (frame.event === bridgeEvents.scanError) {
               target.onError?.(errorOf(frame));
               return;
             }
@@ -115,14 +112,15 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
       return bridgeSubscription(
         bridge,
         {
-          op: 'ble.connect',
-          fields: { device: deviceId, services, timeoutMs: options.timeoutMs },
           kind: 'link',
-          closeOp: 'ble.release',
+          fields: { device: deviceId, services, timeoutMs: options.timeoutMs },
           deliver(frame, target) {
-            if (frame.event === 'ble.connectionError') {
+            if (frame.event === bridgeEvents.connectionError) {
               target.onError?.(errorOf(frame));
-            } else if (typeof frame.state === 'string' && connectionStates.includes(frame.state)) {
+            } else if (
+              typeof frame.state === 'string' &&
+              (bleConnectionStates as readonly string[]).includes(frame.state)
+            ) {
               target.onData(frame.state as BleConnectionState);
             }
           },
@@ -132,7 +130,7 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
     },
 
     async requestMtu(deviceId, mtu) {
-      const answer = await bridge.request('ble.requestMtu', { device: deviceId, mtu });
+      const answer = await bridge.request(bridgeOps.bleRequestMtu, { device: deviceId, mtu });
       if (typeof answer.mtu !== 'number') throw new Error('device bridge answer without an MTU');
       return answer.mtu;
     },
@@ -141,12 +139,10 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
       return bridgeSubscription(
         bridge,
         {
-          op: 'ble.subscribe',
-          fields: characteristicFields(address),
           kind: 'subscription',
-          closeOp: 'ble.unsubscribe',
+          fields: characteristicFields(address),
           deliver(frame, target) {
-            if (frame.event === 'ble.notificationError') {
+            if (frame.event === bridgeEvents.notificationError) {
               target.onError?.(errorOf(frame));
               return;
             }
@@ -167,7 +163,7 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
 
     async writeWithResponse(address, value) {
       try {
-        await bridge.request('ble.write', {
+        await bridge.request(bridgeOps.bleWrite, {
           ...characteristicFields(address),
           value: toBase64(value),
           withResponse: true,

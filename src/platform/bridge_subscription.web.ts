@@ -1,13 +1,17 @@
-import type { BridgeFrame, DeviceBridge, StreamKind } from './device_bridge.web';
+import type {
+  BridgeRequestFields,
+  StreamEventFrame,
+  StreamKind,
+  StreamOpenOp,
+} from './bridge_protocol';
+import type { DeviceBridge } from './device_bridge.web';
 import type { StreamListener, Subscription } from './ports';
 
-export interface BridgeStreamSpec<T> {
-  readonly op: string;
-  readonly fields: Record<string, unknown>;
-  readonly kind: StreamKind;
-  readonly closeOp: string;
+export interface BridgeStreamSpec<Kind extends StreamKind, T> {
+  readonly kind: Kind;
+  readonly fields: BridgeRequestFields[StreamOpenOp<Kind>];
   /** Turns one event of the stream into a call on the listener; malformed events are dropped. */
-  readonly deliver: (frame: BridgeFrame, listener: StreamListener<T>) => void;
+  readonly deliver: (frame: StreamEventFrame<Kind>, listener: StreamListener<T>) => void;
 }
 
 /**
@@ -15,9 +19,9 @@ export interface BridgeStreamSpec<T> {
  * followed by the end of the stream; cancelling stops delivery at once and resolves when the
  * server has closed the stream (also when it is cancelled before the opening was answered).
  */
-export function bridgeSubscription<T>(
+export function bridgeSubscription<Kind extends StreamKind, T>(
   bridge: DeviceBridge,
-  spec: BridgeStreamSpec<T>,
+  spec: BridgeStreamSpec<Kind, T>,
   listener: StreamListener<T>,
 ): Subscription {
   let active = true;
@@ -27,7 +31,7 @@ export function bridgeSubscription<T>(
     active = false;
     listener.onDone?.();
   };
-  const opened = bridge.openStream(spec.op, spec.fields, spec.kind, {
+  const opened = bridge.openStream(spec.kind, spec.fields, {
     event: (frame) => {
       if (active) spec.deliver(frame, listener);
     },
@@ -49,7 +53,7 @@ export function bridgeSubscription<T>(
           return;
         }
         // A refused or failed close still leaves nothing running for this app.
-        await stream.close(spec.closeOp).catch(() => {});
+        await stream.close().catch(() => {});
       })();
       return cancelling;
     },

@@ -97,7 +97,13 @@ describe('DeviceBridge requests', () => {
     });
     expect(server.connections).toHaveLength(0);
     const first = server.bridge.request('ble.requestMtu', { device: 'd', mtu: 512 });
-    const second = server.bridge.request('ble.write', {});
+    const second = server.bridge.request('ble.write', {
+      device: 'd',
+      service: 's',
+      characteristic: 'c',
+      value: '',
+      withResponse: true,
+    });
     await expect(first).resolves.toMatchObject({ ok: true, mtu: 247 });
     await expect(second).rejects.toThrow(new Error('El ESP32 no responde'));
     const [peer] = server.connections;
@@ -123,7 +129,9 @@ describe('DeviceBridge requests', () => {
       peer.send({ re: 999, ok: true });
       peer.send({ re: frame.id, ok: true, extra: 'kept' });
     });
-    await expect(server.bridge.request('permissions.request')).resolves.toMatchObject({
+    await expect(
+      server.bridge.request('permissions.request', { permissions: [] }),
+    ).resolves.toMatchObject({
       extra: 'kept',
     });
   });

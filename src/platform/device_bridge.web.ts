@@ -4,8 +4,20 @@
 import { TimeoutError } from '../base/errors';
 import { deviceBridgeRequestMs } from '../base/time_limits';
 import { deviceBridgeUrl } from '../config';
+import {
+  type BridgeAnswerFields,
+  type BridgeOp,
+  type BridgeRequestFields,
+  bridgeStreams,
+  connectionLostMessage,
+  type StreamEventFrame,
+  type StreamKind,
+  type StreamOpenOp,
+  streamOfEvent,
+  type Unchecked,
+} from './bridge_protocol';
 
-export const connectionLostMessage = 'device bridge connection lost';
+export { connectionLostMessage };
 
 /** A failure answer; `code` names a condition the phone's platform reports in its own form. */
 export class BridgeRequestError extends Error {
@@ -34,39 +46,28 @@ export interface BridgeWebSocket {
 
 export type BridgeWebSocketConstructor = new (url: string) => BridgeWebSocket;
 
-/** The id field that names each kind of stream in requests, answers and events. */
-export type StreamKind = 'scan' | 'link' | 'subscription' | 'socket';
+/** A success answer as read: the contract's fields, each still to be checked. */
+export type BridgeAnswer<Op extends BridgeOp> = BridgeFrame & Unchecked<BridgeAnswerFields[Op]>;
 
-export interface StreamHandlers {
+export interface StreamHandlers<Kind extends StreamKind = StreamKind> {
   /** An event of this stream, in the order the server sent it. */
-  event(frame: BridgeFrame): void;
+  event(frame: StreamEventFrame<Kind>): void;
   /** The connection carrying the stream was lost. */
   ended(): void;
 }
 
 export interface OpenStream {
   readonly id: string;
-  /** Sends `closeOp` for this stream and resolves once answered or the connection is gone. */
-  close(closeOp: string): Promise<void>;
+  /** Sends the stream's closing op and resolves once answered or the connection is gone. */
+  close(): Promise<void>;
 }
 
-const streamOfEvent: Readonly<Record<string, StreamKind>> = {
-  'ble.advertisement': 'scan',
-  'ble.scanError': 'scan',
-  'ble.connection': 'link',
-  'ble.connectionError': 'link',
-  'ble.notification': 'subscription',
-  'ble.notificationError': 'subscription',
-  'udp.datagram': 'socket',
-};
+const eventStreams: Readonly<Record<string, StreamKind>> = streamOfEvent;
 
-/** The request that closes each kind of stream. */
-const closeOps: Readonly<Record<StreamKind, string>> = {
-  scan: 'ble.stopScan',
-  link: 'ble.release',
-  subscription: 'ble.unsubscribe',
-  socket: 'udp.close',
-};
+interface FrameHandlers {
+  event(frame: BridgeFrame): void;
+  ended(): void;
+}
 
 /** Events held for streams whose opening answer has not been read yet. */
 const earlyEventLimit = 1000;
@@ -75,7 +76,7 @@ const webSocketOpen = 1;
 interface Pending {
   readonly resolve: (frame: BridgeFrame) => void;
   readonly reject: (error: Error) => void;
-  readonly stream?: { readonly kind: StreamKind; readonly handlers: StreamHandlers };
+  readonly stream?: { readonly kind: StreamKind; readonly handlers: FrameHandlers };
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
@@ -90,7 +91,7 @@ class BridgeConnection {
   private readonly socket: BridgeWebSocket;
   private readonly outbox: string[] = [];
   private readonly pending = new Map<number, Pending>();
-  private readonly routes = new Map<string, StreamHandlers>();
+  private readonly routes = new Map<string, FrameHandlers>();
   private readonly early = new Map<string, BridgeFrame[]>();
   /** Stream openings given up at their time-out, whose late answer still opens a stream. */
   private readonly expiredOpenings = new Map<number, StreamKind>();
@@ -109,7 +110,7 @@ class BridgeConnection {
     this.socket.onclose = () => this.lost();
   }
 
-  request(op: string, fields: Record<string, unknown>, stream?: Pending['stream']) {
+  request(op: BridgeOp, fields: object, stream?: Pending['stream']) {
     return new Promise<BridgeFrame>((resolve, reject) => {
       if (this.closed) {
         reject(new Error(connectionLostMessage));
@@ -126,25 +127,31 @@ class BridgeConnection {
     });
   }
 
-  async openStream(
-    op: string,
-    fields: Record<string, unknown>,
-    kind: StreamKind,
-    handlers: StreamHandlers,
+  async openStream<Kind extends StreamKind>(
+    kind: Kind,
+    fields: object,
+    handlers: StreamHandlers<Kind>,
   ): Promise<OpenStream> {
-    const answer = await this.request(op, fields, { kind, handlers });
+    const answer = await this.request(bridgeStreams[kind].open, fields, {
+      kind,
+      handlers: {
+        // Routed by the event's name, so it is one of this kind's events.
+        event: (frame) => handlers.event(frame as StreamEventFrame<Kind>),
+        ended: () => handlers.ended(),
+      },
+    });
     const id = answer[kind] as string;
-    return { id, close: (closeOp) => this.closeStream(kind, id, closeOp) };
+    return { id, close: () => this.closeStream(kind, id) };
   }
 
   dispose(): void {
     this.socket.close();
   }
 
-  private async closeStream(kind: StreamKind, id: string, closeOp: string): Promise<void> {
+  private async closeStream(kind: StreamKind, id: string): Promise<void> {
     if (this.closed) return;
     try {
-      await this.request(closeOp, { [kind]: id });
+      await this.request(bridgeStreams[kind].close, { [kind]: id });
     } finally {
       this.routes.delete(`${kind}:${id}`);
     }
@@ -183,7 +190,7 @@ class BridgeConnection {
     this.expiredOpenings.delete(id);
     const streamId = frame[kind];
     if (frame.ok === true && typeof streamId === 'string') {
-      this.request(closeOps[kind], { [kind]: streamId }).catch(() => {});
+      this.request(bridgeStreams[kind].close, { [kind]: streamId }).catch(() => {});
     }
   }
 
@@ -222,7 +229,7 @@ class BridgeConnection {
   }
 
   /** Registered while the answer is read, so no event of the stream can slip past it. */
-  private register(key: string, handlers: StreamHandlers): void {
+  private register(key: string, handlers: FrameHandlers): void {
     this.routes.set(key, handlers);
     const held = this.early.get(key);
     if (held === undefined) return;
@@ -232,7 +239,7 @@ class BridgeConnection {
   }
 
   private route(event: string, frame: BridgeFrame): void {
-    const kind = streamOfEvent[event];
+    const kind = eventStreams[event];
     if (kind === undefined) return;
     const id = frame[kind];
     if (typeof id !== 'string') return;
@@ -280,23 +287,27 @@ export class DeviceBridge {
     this.WebSocketImpl = options.WebSocket;
   }
 
-  request(op: string, fields: Record<string, unknown> = {}): Promise<BridgeFrame> {
+  request<Op extends BridgeOp>(
+    op: Op,
+    ...[fields]: Record<never, never> extends BridgeRequestFields[Op]
+      ? [fields?: BridgeRequestFields[Op]]
+      : [fields: BridgeRequestFields[Op]]
+  ): Promise<BridgeAnswer<Op>> {
     try {
-      return this.current().request(op, fields);
+      return this.current().request(op, fields ?? {});
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
 
   /** Sends the opening request; the stream's events reach `handlers` from its answer on. */
-  openStream(
-    op: string,
-    fields: Record<string, unknown>,
-    kind: StreamKind,
-    handlers: StreamHandlers,
+  openStream<Kind extends StreamKind>(
+    kind: Kind,
+    fields: BridgeRequestFields[StreamOpenOp<Kind>],
+    handlers: StreamHandlers<Kind>,
   ): Promise<OpenStream> {
     try {
-      return this.current().openStream(op, fields, kind, handlers);
+      return this.current().openStream(kind, fields, handlers);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

@@ -1,22 +1,16 @@
 // Runtime permissions of the web build: the device bridge plays the phone's permission dialogs.
+import { bridgeOps, permissionStatuses } from './bridge_protocol';
 import { type DeviceBridge, getDeviceBridge } from './device_bridge.web';
 import type { PermissionName, PermissionRequester, PermissionStatus } from './ports';
 
-const knownStatuses: readonly string[] = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-];
+const knownStatuses: readonly string[] = permissionStatuses;
 
 export function createPermissionRequester(
   bridge: DeviceBridge = getDeviceBridge(),
 ): PermissionRequester {
   return {
     async request(permissions) {
-      const answer = await bridge.request('permissions.request', {
+      const answer = await bridge.request(bridgeOps.permissionsRequest, {
         permissions: [...permissions],
       });
       const statuses = answer.statuses;

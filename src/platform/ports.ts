@@ -29,7 +29,13 @@ export interface BleScanOptions {
   readonly requireLocationServices: boolean;
 }
 
-export type BleConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+export const bleConnectionStates = [
+  'connecting',
+  'connected',
+  'disconnecting',
+  'disconnected',
+] as const;
+export type BleConnectionState = (typeof bleConnectionStates)[number];
 
 export interface BleConnectOptions {
   /** Service UUID to the characteristic UUIDs to discover, in order. */
@@ -86,10 +92,18 @@ export interface BleClient {
 
 // ---- Runtime permissions ----
 
-export type PermissionName = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
+export const permissionNames = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'] as const;
+export type PermissionName = (typeof permissionNames)[number];
 
-export type PermissionStatus =
-  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+export const permissionStatuses = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+] as const;
+export type PermissionStatus = (typeof permissionStatuses)[number];
 
 export interface PermissionRequester {
   /** One request for all; a permission missing from the answer was not answered. */

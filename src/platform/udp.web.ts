@@ -1,7 +1,8 @@
 // UDP of the web build: the device bridge binds real sockets on the machine serving it.
 import { fromBase64 } from '@exodus/bytes/base64.js';
 
-import type { BridgeFrame, DeviceBridge, OpenStream } from './device_bridge.web';
+import type { StreamEventFrame } from './bridge_protocol';
+import type { DeviceBridge, OpenStream } from './device_bridge.web';
 import { getDeviceBridge } from './device_bridge.web';
 import type { StreamListener, UdpDatagram, UdpSocket, UdpSocketEvent, UdpSockets } from './ports';
 
@@ -21,7 +22,7 @@ class BridgeUdpSocket implements UdpSocket {
   }
 
   /** One `udp.datagram` event. */
-  datagram(frame: BridgeFrame): void {
+  datagram(frame: StreamEventFrame<'socket'>): void {
     if (this.ended || typeof frame.data !== 'string') return;
     let data: Uint8Array;
     try {
@@ -82,7 +83,7 @@ class BridgeUdpSocket implements UdpSocket {
     this.listeners.clear();
     this.waiting.length = 0;
     // A refused close still leaves this app without the socket.
-    this.onClose(stream.close('udp.close').catch(() => {}));
+    this.onClose(stream.close().catch(() => {}));
   }
 }
 
@@ -98,7 +99,7 @@ export function createUdpSockets(bridge: DeviceBridge = getDeviceBridge()): UdpS
       await Promise.all(closing);
       const socket = new BridgeUdpSocket(track);
       const stream = await bridge.openStream(
-        'udp.bind',
+        'socket',
         {
           address: options.address,
           port: options.port,
@@ -106,7 +107,6 @@ export function createUdpSockets(bridge: DeviceBridge = getDeviceBridge()): UdpS
           reusePort: options.reusePort,
           multicastTtl: options.multicastTtl,
         },
-        'socket',
         { event: (frame) => socket.datagram(frame), ended: () => socket.lost() },
       );
       socket.opened(stream);
