@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 
-import type { RunningSimulator } from '../simulator/simulator';
+import type { RunningSimulator } from '../simulator/server/simulator';
 import { launchChromium } from './chromium';
 import { info, judged, kB, skipped, type BenchEntry } from './figures';
 import { installPaintProbe, paintedAt, watchText } from './page_probe';

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import type { flowDatagram } from '../simulator/flow';
+import type { flowDatagram } from '../simulator/monitors/flow';
 import type { defaultNetworks, defaultOptions } from '../simulator/options';
-import type { RunningSimulator, startSimulator } from '../simulator/simulator';
+import type { RunningSimulator, startSimulator } from '../simulator/server/simulator';
 import { appWebExport } from './exports';
 
 export interface SimulatorModules {
@@ -16,9 +16,9 @@ export interface SimulatorModules {
 export async function loadSimulator(): Promise<SimulatorModules | string> {
   try {
     const [simulator, options, flow] = await Promise.all([
-      import('../simulator/simulator'),
+      import('../simulator/server/simulator'),
       import('../simulator/options'),
-      import('../simulator/flow'),
+      import('../simulator/monitors/flow'),
     ]);
     return {
       startSimulator: simulator.startSimulator,

@@ -1,4 +1,4 @@
-import { fingerprint } from '../simulator/fingerprint';
+import { fingerprint } from '../simulator/monitors/fingerprint';
 import { expect, test } from './fixtures';
 
 const flowTitle = '¡El agua de la ciudad ha llegado!';

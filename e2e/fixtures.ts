@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { defaultOptions, type Timings } from '../simulator/options';
-import { type RunningSimulator, startSimulator } from '../simulator/simulator';
+import { type RunningSimulator, startSimulator } from '../simulator/server/simulator';
 import { AppDriver } from './app_driver';
 import { screenshotDir, webBuildDir } from './paths';
 
@@ -38,7 +38,7 @@ export interface SimulatorState {
     readonly name: string;
     readonly provisioning: {
       readonly ssid: string;
-      /** Typed values appear as their fingerprints (simulator/fingerprint.ts). */
+      /** Typed values appear as their fingerprints (simulator/monitors/fingerprint.ts). */
       readonly deviceName: string;
       readonly apiKey: string;
       readonly ip: string;

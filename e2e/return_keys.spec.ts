@@ -1,4 +1,4 @@
-import { fingerprint } from '../simulator/fingerprint';
+import { fingerprint } from '../simulator/monitors/fingerprint';
 import { homeNetwork } from './app_driver';
 import { expect, test } from './fixtures';
 

@@ -1,4 +1,4 @@
-import { fingerprint } from '../simulator/fingerprint';
+import { fingerprint } from '../simulator/monitors/fingerprint';
 import { expect, test } from './fixtures';
 import { homeNetwork, namedMonitor, unnamedMonitor, type VariantCode } from './app_driver';
 

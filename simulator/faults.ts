@@ -8,8 +8,8 @@ import {
   type PermissionStatus,
   type SimulatorOptions,
 } from './options';
-import type { NotificationSettings } from './notification_settings';
-import type { ReplyType } from './protocol';
+import type { NotificationSettings } from './monitors/notification_settings';
+import type { ReplyType } from './monitors/provisioning_protocol';
 
 export type ReplyFault =
   | { readonly kind: 'withhold' }

@@ -1,7 +1,7 @@
 // Command line of the monitor simulator: npx tsx simulator/main.ts [--port 8080] [...]
 import { demoAccount, pairingPasskey } from '../src/config';
 import { OptionsError, parseOptions, usage } from './options';
-import { startSimulator } from './simulator';
+import { startSimulator } from './server/simulator';
 
 async function main(): Promise<void> {
   let options;

@@ -3,20 +3,18 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { pairingPasskey } from '../src/config';
-import { bleAdapterStates, type BleAdapterState } from '../src/platform/ports';
-import { readOrigin } from './site_guard';
+import {
+  bleAdapterStates,
+  type BleAdapterState,
+  permissionNames,
+  type PermissionName,
+  permissionStatuses,
+  type PermissionStatus,
+} from '../src/platform/bridge_protocol';
+import { defaultServerLimits, type ServerLimits } from './phone/limits';
+import { readOrigin } from './server/site_guard';
 
-export const permissionNames = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'] as const;
-export type PermissionName = (typeof permissionNames)[number];
-export const permissionStatuses = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-] as const;
-export type PermissionStatus = (typeof permissionStatuses)[number];
+export { permissionNames, type PermissionName, permissionStatuses, type PermissionStatus };
 
 // The simulator plays the phone's adapter, so it reports the states the app understands.
 export const adapterStates = bleAdapterStates;
@@ -76,6 +74,8 @@ export interface SimulatorOptions {
    * settings API (the Expo dev server's, say).
    */
   readonly allowedOrigins: readonly string[];
+  /** What the whole simulator holds open at most, over all bridge connections. */
+  readonly limits: ServerLimits;
   readonly log: (line: string) => void;
 }
 
@@ -125,6 +125,7 @@ export function defaultOptions(): SimulatorOptions {
     settingsStatus: null,
     settingsDelayMs: 0,
     allowedOrigins: [],
+    limits: defaultServerLimits,
     log: (line) => console.log(line),
   };
 }

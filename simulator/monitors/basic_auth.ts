@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { demoAccount } from '../src/config';
+import { demoAccount } from '../../src/config';
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 const expected = digest(`${demoAccount.email}:${demoAccount.password}`);

@@ -1,11 +1,11 @@
 // One simulated water monitor: what it advertises, how it answers the provisioning requests,
 // and what it keeps once provisioned (the name and API key it was given, its alert settings).
-import { defaultCloudBaseUrl } from '../src/config';
+import { defaultCloudBaseUrl } from '../../src/config';
 import { fingerprint } from './fingerprint';
 import type { MonitorContext } from './monitor_context';
 import { MonitorHttpServer } from './monitor_http';
 import type { NotificationSettings } from './notification_settings';
-import type { MonitorConfig } from './options';
+import type { MonitorConfig } from '../options';
 import {
   type ConnectWifiRequest,
   readRequest,
@@ -14,7 +14,7 @@ import {
   wifiFailedReply,
   wifiScanReply,
   wrongTypesReply,
-} from './protocol';
+} from './provisioning_protocol';
 
 export interface Provisioning {
   readonly ssid: string;
@@ -80,12 +80,17 @@ export class SimulatedMonitor {
     return drops.length;
   }
 
-  /** One acknowledged write to the request characteristic. */
-  receive(value: Uint8Array, channel: ReplyChannel): void {
+  /**
+   * One write to the request characteristic; answers why the write is refused, or null when
+   * it is acknowledged (a request it cannot use is then ignored).
+   */
+  receive(value: Uint8Array, channel: ReplyChannel): string | null {
     const reading = readRequest(value);
     if (!reading.ok) {
-      this.context.log(`${this.label}: request ignored, ${reading.problem}`);
-      return;
+      this.context.log(
+        `${this.label}: request ${reading.refused ? 'refused' : 'ignored'}, ${reading.problem}`,
+      );
+      return reading.refused ? reading.problem : null;
     }
     const { request } = reading;
     this.context.log(`${this.label}: ${request.action}`);
@@ -102,6 +107,7 @@ export class SimulatedMonitor {
         this.context.log(`${this.label}: connect_wifi failed inside: ${String(error)}`);
       });
     }
+    return null;
   }
 
   private async connectWifi(request: ConnectWifiRequest, channel: ReplyChannel): Promise<void> {

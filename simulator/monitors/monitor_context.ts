@@ -1,7 +1,7 @@
 // What every simulated monitor shares with the simulator that runs it.
-import type { FaultState } from './faults';
+import type { FaultState } from '../faults';
 import type { FlowSender } from './flow';
-import type { Timings } from './options';
+import type { Timings } from '../options';
 
 export interface MonitorContext {
   readonly faults: FaultState;

@@ -5,10 +5,19 @@ import type { AddressInfo } from 'node:net';
 
 import { basicChallenge, hasDemoCredentials } from './basic_auth';
 import { flowDatagram } from './flow';
-import { escapeHtml, readBody, sendJson, sendText } from './http_util';
+import {
+  escapeHtml,
+  isJsonContentType,
+  noFraming,
+  readBody,
+  refuseBody,
+  sendJson,
+  sendText,
+} from '../server/http_util';
 import type { MonitorContext } from './monitor_context';
 import type { NotificationSettings } from './notification_settings';
-import { hasAllowedOrigin, isOwnHost, ownOrigins } from './site_guard';
+import { echoed } from '../phone/request_fields';
+import { addressed, hasAllowedOrigin, ownOrigins } from '../server/site_guard';
 
 const settingsPath = '/api/notification-settings';
 const bodyLimit = 16 * 1024;
@@ -26,11 +35,6 @@ function corsHeaders(
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
   };
-}
-
-/** The media type of a Content-Type header in lower case, without its parameters. */
-function mediaType(header: string | undefined): string {
-  return (header ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
 /** The four members the app writes, each with its JSON type. */
@@ -125,14 +129,17 @@ export class MonitorHttpServer {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const path = (request.url ?? '/').split('?')[0];
-    this.context.log(`${this.monitor.label} HTTP ${request.method} ${path}`);
     // A monitor's firmware answers only to its own address, and only pages of the app (or
     // the portal's own, which alone may press its button) may call it from a browser.
-    if (!isOwnHost(request.headers.host, this.port)) {
-      sendJson(response, 421, { error: 'unknown host' });
+    const addressing = addressed(request, this.port);
+    if (!addressing.ok) {
+      sendJson(response, addressing.status, {
+        error: addressing.status === 421 ? 'unknown host' : addressing.error,
+      });
       return;
     }
+    const { path } = addressing;
+    this.context.log(`${this.monitor.label} HTTP ${request.method} ${echoed(path)}`);
     const portal = ownOrigins(this.port);
     const appOrigins = this.context.appOrigins();
     const allowed = path === '/flow' ? portal : [...appOrigins, ...portal];
@@ -164,18 +171,21 @@ export class MonitorHttpServer {
     } else if (path === '/flow' && request.method === 'POST') {
       await this.flow(request, response);
     } else {
-      sendJson(response, 404, { error: `nothing at ${path}` });
+      sendJson(response, 404, { error: `nothing at ${echoed(path)}` });
     }
   }
 
   private async settings(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const method = request.method ?? 'GET';
-    // A "simple" cross-site form or text/plain POST cannot carry this type without a preflight.
-    if (method === 'POST' && mediaType(request.headers['content-type']) !== 'application/json') {
+    if (method === 'POST' && !isJsonContentType(request.headers['content-type'])) {
       sendJson(response, 415, { error: 'send the settings as application/json' });
       return;
     }
     const body = method === 'POST' ? await readBody(request, bodyLimit) : null;
+    if (body === 'tooLarge') {
+      refuseBody(response, bodyLimit);
+      return;
+    }
     const fault = this.context.faults.takeSettingsFault(method);
     if (fault !== undefined && fault.delayMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
@@ -191,10 +201,6 @@ export class MonitorHttpServer {
     }
     if (body === null) {
       sendJson(response, 200, this.monitor.settings);
-      return;
-    }
-    if (body === 'tooLarge') {
-      sendJson(response, 413, { error: `the body is limited to ${bodyLimit} bytes` });
       return;
     }
     let parsed: unknown;
@@ -215,7 +221,11 @@ export class MonitorHttpServer {
 
   private async flow(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request, bodyLimit);
-    const form = new URLSearchParams(body === 'tooLarge' ? '' : Buffer.from(body).toString('utf8'));
+    if (body === 'tooLarge') {
+      refuseBody(response, bodyLimit);
+      return;
+    }
+    const form = new URLSearchParams(Buffer.from(body).toString('utf8'));
     const message = form.get('message')?.trim();
     await this.context.flow.send(
       flowDatagram(message === undefined || message === '' ? null : message),
@@ -241,6 +251,7 @@ export class MonitorHttpServer {
         ([label, value]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`,
       )
       .join('');
+    for (const [name, value] of Object.entries(noFraming)) response.setHeader(name, value);
     sendText(
       response,
       200,

@@ -26,9 +26,39 @@ export type ProvisioningRequest = ScanWifiRequest | ConnectWifiRequest;
 
 export type RequestReading =
   | { readonly ok: true; readonly request: ProvisioningRequest }
-  | { readonly ok: false; readonly problem: string };
+  | {
+      readonly ok: false;
+      readonly problem: string;
+      /** The firmware's JSON reader refuses the write itself rather than ignoring it. */
+      readonly refused?: true;
+    };
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** As deep as the firmware's JSON reader nests; a request needs one level. */
+export const maxNesting = 8;
+
+/** How deep arrays and objects nest in JSON text, counted without parsing it. */
+function nesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const character = text[index];
+    if (inString) {
+      if (character === '\\') index++;
+      else if (character === '"') inString = false;
+    } else if (character === '"') {
+      inString = true;
+    } else if (character === '{' || character === '[') {
+      depth++;
+      deepest = Math.max(deepest, depth);
+    } else if (character === '}' || character === ']') {
+      depth--;
+    }
+  }
+  return deepest;
+}
 
 /** Reads one written value; a value the firmware cannot use gets a reason instead. */
 export function readRequest(bytes: Uint8Array): RequestReading {
@@ -36,6 +66,17 @@ export function readRequest(bytes: Uint8Array): RequestReading {
   let document: unknown;
   try {
     text = strictUtf8.decode(bytes);
+  } catch {
+    return { ok: false, problem: 'the value is not UTF-8 JSON' };
+  }
+  if (nesting(text) > maxNesting) {
+    return {
+      ok: false,
+      problem: `the value nests deeper than ${maxNesting} levels`,
+      refused: true,
+    };
+  }
+  try {
     document = JSON.parse(text);
   } catch {
     return { ok: false, problem: 'the value is not UTF-8 JSON' };

@@ -2,11 +2,12 @@
 // GET /control/state. Bad calls get a 4xx answer with a reason and change nothing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { FaultState, HttpMethodFilter, ReplyFault, SettingsFault } from './faults';
-import { flowDatagram, type FlowSender } from './flow';
-import { readBody, sendJson } from './http_util';
-import type { SimulatedMonitor } from './monitor';
-import { settingsMembers } from './notification_settings';
+import type { FaultState, HttpMethodFilter, ReplyFault, SettingsFault } from '../faults';
+import { flowDatagram, type FlowSender } from '../monitors/flow';
+import { isJsonContentType, readBody, refuseBody, sendJson } from './http_util';
+import type { SimulatedMonitor } from '../monitors/monitor';
+import { echoed } from '../phone/request_fields';
+import { settingsMembers } from '../monitors/notification_settings';
 import {
   OptionsError,
   readAdapterState,
@@ -14,8 +15,8 @@ import {
   readNetworks,
   readPasskey,
   readPermission,
-} from './options';
-import { replyTypes, type ReplyType } from './protocol';
+} from '../options';
+import { replyTypes, type ReplyType } from '../monitors/provisioning_protocol';
 
 export interface ControlTarget {
   readonly monitors: readonly SimulatedMonitor[];
@@ -33,6 +34,8 @@ class ControlError extends Error {
 }
 
 type Body = Record<string, unknown>;
+
+const bodyLimit = 64 * 1024;
 
 function times(body: Body): number {
   const value = body.times ?? 1;
@@ -197,7 +200,7 @@ async function act(target: ControlTarget, action: string, body: Body): Promise<u
       for (const monitor of target.monitors) monitor.passkey = monitor.config.passkey;
       return {};
     default:
-      throw new ControlError(`unknown control action "${action}"`, 404);
+      throw new ControlError(`unknown control action "${echoed(action)}"`, 404);
   }
 }
 
@@ -224,15 +227,14 @@ export async function handleControl(
     sendJson(response, 405, { error: 'control actions are POSTed; GET only /control/state' });
     return;
   }
-  // Browsers cannot send this content type across origins without a preflight, which this
-  // endpoint never grants: no web page can drive it.
-  if (!/^application\/json\b/.test(request.headers['content-type'] ?? '')) {
+  // This endpoint grants no preflight, so no web page can send it this content type.
+  if (!isJsonContentType(request.headers['content-type'])) {
     sendJson(response, 415, { error: 'send the body as application/json' });
     return;
   }
-  const raw = await readBody(request, 64 * 1024);
+  const raw = await readBody(request, bodyLimit);
   if (raw === 'tooLarge') {
-    sendJson(response, 413, { error: 'the body is limited to 64 KiB' });
+    refuseBody(response, bodyLimit);
     return;
   }
   let body: unknown;

@@ -1,5 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/** No page of another site may frame these pages (and trick a click on their buttons). */
+export const noFraming = { 'Content-Security-Policy': "frame-ancestors 'none'" } as const;
+
 export function sendJson(response: ServerResponse, status: number, body: unknown): void {
   sendText(response, status, 'application/json', JSON.stringify(body));
 }
@@ -14,23 +17,56 @@ export function sendText(
   response.end(body);
 }
 
-/** The whole body, or 'tooLarge' once it passes `limit` bytes. */
+/**
+ * The one rule of every JSON endpoint: the media type is exactly application/json, with
+ * parameters or none. A "simple" cross-site form or text/plain POST cannot carry it without a
+ * preflight, which these endpoints grant only to the app's pages.
+ */
+export function isJsonContentType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The whole body, or 'tooLarge' as soon as it passes `limit` bytes (at once when its declared
+ * length does); the rest is then left unread, for `refuseBody` to close the connection on.
+ */
 export function readBody(
   request: IncomingMessage,
   limit: number,
 ): Promise<Uint8Array | 'tooLarge'> {
+  if (Number(request.headers['content-length'] ?? 0) > limit) return Promise.resolve('tooLarge');
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
-    request.on('data', (chunk: Buffer) => {
+    const stop = () => {
+      request.off('data', onData);
+      request.off('end', onEnd);
+      request.off('error', reject);
+    };
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) tooLarge = true;
-      else chunks.push(chunk);
-    });
-    request.on('end', () => resolve(tooLarge ? 'tooLarge' : Buffer.concat(chunks)));
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      stop();
+      request.pause();
+      resolve('tooLarge');
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks));
+    };
+    request.on('data', onData);
+    request.on('end', onEnd);
     request.on('error', reject);
   });
+}
+
+/** Answers 413 to a body over its limit and closes the connection rather than read on. */
+export function refuseBody(response: ServerResponse, limit: number): void {
+  response.setHeader('Connection', 'close');
+  sendJson(response, 413, { error: `the body is limited to ${limit} bytes` });
 }
 
 const htmlEscapes: Record<string, string> = {

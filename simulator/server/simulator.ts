@@ -1,18 +1,20 @@
 // The simulator on one loopback port: the web build, the device bridge on /bridge and the
 // control endpoint on /control, over simulated monitors shared by every bridge connection.
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
-import { pairingPasskey } from '../src/config';
-import { BridgeSession } from './bridge_session';
+import { pairingPasskey } from '../../src/config';
+import { BridgeSession } from '../phone/bridge_session';
+import { sharedAllowances } from '../phone/limits';
 import { type ControlTarget, handleControl } from './control';
-import { FaultState } from './faults';
-import { flowDatagram, FlowSender } from './flow';
+import { FaultState } from '../faults';
+import { flowDatagram, FlowSender } from '../monitors/flow';
 import { sendJson } from './http_util';
-import { SimulatedMonitor } from './monitor';
-import type { SimulatorOptions } from './options';
-import { hasAllowedOrigin, isOwnHost, ownOrigins } from './site_guard';
+import { SimulatedMonitor } from '../monitors/monitor';
+import type { SimulatorOptions } from '../options';
+import { addressed, hasAllowedOrigin, ownOrigins } from './site_guard';
 import { serveStatic } from './static_files';
 
 export interface RunningSimulator extends ControlTarget {
@@ -23,14 +25,33 @@ export interface RunningSimulator extends ControlTarget {
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-const hostRefusal = (port: number) =>
-  `unknown host: name this server as 127.0.0.1:${port}, localhost:${port} or [::1]:${port}`;
 const originRefusal = 'pages of other origins may not use this server';
 
+const statusTexts: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  421: 'Misdirected Request',
+  503: 'Service Unavailable',
+};
+
+/** Answers an upgrade this server will not make, then lets the connection go. */
+function refuseUpgrade(socket: Duplex, status: number, error: string): void {
+  const body = `${JSON.stringify({ error })}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${statusTexts[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
+
+/** How long a client refused for not reading gets to take the close before it is cut off. */
+const closeGraceMs = 1000;
+
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
-  const { log } = options;
+  const { log, limits } = options;
   const faults = new FaultState(options);
   const flow = new FlowSender(options.flowPort, log);
+  const allowances = sharedAllowances(limits);
   // The pages that may use the bridge and the monitors' settings API: this server's own,
   // known once it listens, and those the command line adds.
   let pageOrigins: readonly string[] = options.allowedOrigins;
@@ -40,21 +61,21 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
 
   let port = 0;
   const server = createServer((request, response) => {
-    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    const addressing = addressed(request, port);
     let handled: Promise<void>;
-    if (!isOwnHost(request.headers.host, port)) {
-      handled = Promise.resolve(sendJson(response, 421, { error: hostRefusal(port) }));
-    } else if (!path.startsWith('/control/')) {
+    if (!addressing.ok) {
+      handled = Promise.resolve(sendJson(response, addressing.status, { error: addressing.error }));
+    } else if (!addressing.path.startsWith('/control/')) {
       handled = serveStatic(options.distDir, request, response);
     } else if (!loopbackAddresses.has(request.socket.remoteAddress ?? '')) {
       handled = Promise.resolve(sendJson(response, 403, { error: 'control is for loopback only' }));
     } else if (!hasAllowedOrigin(request, pageOrigins)) {
       handled = Promise.resolve(sendJson(response, 403, { error: originRefusal }));
     } else {
-      handled = handleControl(target, request, response, path);
+      handled = handleControl(target, request, response, addressing.path);
     }
     handled.catch((error: unknown) => {
-      log(`HTTP ${request.method} ${path}: ${String(error)}`);
+      log(`HTTP ${request.method} ${addressing.ok ? addressing.path : ''}: ${String(error)}`);
       if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
       else response.destroy();
     });
@@ -62,28 +83,65 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
 
   const bridge = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const closing = new Set<Promise<void>>();
-  server.on('upgrade', (request, socket, head) => {
-    const path = (request.url ?? '').split('?')[0];
+  let bridgeSockets = 0;
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node hands the socket over without its own error listener; a client that resets the
+    // connection (refused or not) must not throw from here. Every later owner adds its own.
+    socket.on('error', () => {});
+    const addressing = addressed(request, port);
     // Pages from elsewhere must not reach the radio and UDP stack this bridge stands for.
-    if (!isOwnHost(request.headers.host, port)) {
-      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
+    if (!addressing.ok) {
+      refuseUpgrade(socket, addressing.status, addressing.error);
       return;
     }
-    if (path !== '/bridge' || !hasAllowedOrigin(request, pageOrigins)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+    if (addressing.path !== '/bridge' || !hasAllowedOrigin(request, pageOrigins)) {
+      refuseUpgrade(socket, 403, originRefusal);
       return;
     }
+    if (bridgeSockets >= limits.connections) {
+      refuseUpgrade(
+        socket,
+        503,
+        `too many bridge connections (at most ${limits.connections}); close one first`,
+      );
+      return;
+    }
+    bridgeSockets += 1;
+    socket.once('close', () => {
+      bridgeSockets -= 1;
+    });
     bridge.handleUpgrade(request, socket, head, (webSocket) => {
+      let refused = false;
       const session = new BridgeSession(
-        { monitors, faults, timings: options.timings, passkeyTyped: pairingPasskey, log },
+        {
+          monitors,
+          faults,
+          timings: options.timings,
+          passkeyTyped: pairingPasskey,
+          allowances,
+          log,
+        },
         (frame) => {
-          if (webSocket.readyState === webSocket.OPEN) webSocket.send(JSON.stringify(frame));
+          if (webSocket.readyState !== webSocket.OPEN) return;
+          const data = JSON.stringify(frame);
+          // A client that does not read must not make this process hold what it leaves.
+          if (webSocket.bufferedAmount + data.length > limits.queuedBytes) {
+            if (!refused) {
+              refused = true;
+              log(`bridge: the client left over ${limits.queuedBytes} bytes unread; closing`);
+              webSocket.close(1008, 'too many bytes wait unread by this client');
+              const cutOff = setTimeout(() => webSocket.terminate(), closeGraceMs);
+              webSocket.once('close', () => clearTimeout(cutOff));
+            }
+            return;
+          }
+          webSocket.send(data);
         },
       );
       log('bridge connected');
       webSocket.on('message', (data, isBinary) => {
         if (isBinary) {
-          webSocket.send(JSON.stringify({ event: 'bridge.error', error: 'frames must be text' }));
+          session.refuseBinary();
           return;
         }
         session.receive(String(data));

@@ -31,11 +31,48 @@ export function readOrigin(text: string): string | null {
   }
 }
 
+export type Addressing =
+  | { readonly ok: true; readonly path: string }
+  | { readonly ok: false; readonly status: 400 | 421; readonly error: string };
+
 /**
- * A request's Origin is absent (not a page: the app on a phone, a test, curl) or one of
- * `allowed`.
+ * Whether a request names this server, and the path it asks for. HTTP/1.1 asks for exactly
+ * one Host header; a target in absolute form names its authority again, which must be this
+ * server too (a proxy-style request must not reach what Host alone would refuse).
+ */
+export function addressed(request: IncomingMessage, port: number): Addressing {
+  const hosts = request.headersDistinct.host ?? [];
+  if (hosts.length !== 1) {
+    return { ok: false, status: 400, error: 'a request names its host in exactly one Host header' };
+  }
+  const misdirected = {
+    ok: false,
+    status: 421,
+    error: `unknown host: name this server as 127.0.0.1:${port}, localhost:${port} or [::1]:${port}`,
+  } as const;
+  if (!isOwnHost(hosts[0], port)) return misdirected;
+  const target = request.url ?? '';
+  if (target.startsWith('/')) return { ok: true, path: target.split('?')[0] ?? '/' };
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return { ok: false, status: 400, error: 'the request target is malformed' };
+  }
+  if (url.protocol !== 'http:' || url.username !== '' || url.password !== '') {
+    return { ok: false, status: 400, error: 'the request target is malformed' };
+  }
+  return isOwnHost(url.host, port) ? { ok: true, path: url.pathname } : misdirected;
+}
+
+/**
+ * A request's origins are absent (not a page: the app on a phone, a test, curl) or each one
+ * of `allowed`. Version 8 of the WebSocket handshake sends its origin as Sec-WebSocket-Origin.
  */
 export function hasAllowedOrigin(request: IncomingMessage, allowed: readonly string[]): boolean {
-  const origin = request.headers.origin;
-  return origin === undefined || allowed.includes(origin);
+  const origins = [
+    ...(request.headersDistinct.origin ?? []),
+    ...(request.headersDistinct['sec-websocket-origin'] ?? []),
+  ];
+  return origins.every((origin) => allowed.includes(origin));
 }

@@ -3,8 +3,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 
-import { sendText } from './http_util';
+import { noFraming, sendText } from './http_util';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,16 +63,16 @@ export async function serveStatic(
     );
     return;
   }
-  const headers: Record<string, string> = {
-    'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-  };
+  const contentType = contentTypes[extname(file)] ?? 'application/octet-stream';
+  const headers: Record<string, string> = { 'Content-Type': contentType };
   if (file.endsWith('index.html')) headers['Cache-Control'] = 'no-store';
+  if (contentType.startsWith('text/html')) Object.assign(headers, noFraming);
   response.writeHead(200, headers);
   if (request.method === 'HEAD') {
     response.end();
     return;
   }
-  createReadStream(file)
-    .on('error', () => response.destroy())
-    .pipe(response);
+  // Either end going (a read error, a client that drops the download) closes the other, so
+  // no file stays open for a client that has left.
+  pipeline(createReadStream(file), response, () => {});
 }

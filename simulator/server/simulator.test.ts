@@ -3,94 +3,18 @@ import { createSocket } from 'node:dgram';
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
 
-import { demoAccount, pairingPasskey } from '../src/config';
-import { perConnectionLimit } from './bridge_session';
-import { fingerprint } from './fingerprint';
-import { defaultMonitors, defaultOptions, type SimulatorOptions } from './options';
+import { pairingPasskey } from '../../src/config';
+import { fingerprint } from '../monitors/fingerprint';
 import {
   provisioningService,
   readRequest,
   replyCharacteristic,
   requestCharacteristic,
-} from './protocol';
+} from '../monitors/provisioning_protocol';
+import { defaultMonitors, defaultOptions } from '../options';
+import { perConnectionLimit } from '../phone/limits';
+import { auth, type Bridge, connectBridge, fast, type Frame, http } from '../test_clients';
 import { type RunningSimulator, startSimulator } from './simulator';
-
-type Frame = Record<string, unknown>;
-
-interface Reply {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: string;
-}
-
-function http(
-  url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url,
-      { method: options.method ?? 'GET', headers: options.headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-const auth = `Basic ${Buffer.from(`${demoAccount.email}:${demoAccount.password}`).toString('base64')}`;
-
-/** A raw bridge client that records every event. */
-async function connectBridge(simulator: RunningSimulator) {
-  const socket = new WebSocket(`ws://127.0.0.1:${simulator.port}/bridge`);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  const events: Frame[] = [];
-  const waiting = new Map<number, (frame: Frame) => void>();
-  socket.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as Frame;
-    if (typeof frame.re === 'number') waiting.get(frame.re)?.(frame);
-    else events.push(frame);
-  });
-  let id = 0;
-  return {
-    events,
-    raw: (data: string) => socket.send(data),
-    call(op: string, fields: Frame = {}): Promise<Frame> {
-      id += 1;
-      const current = id;
-      socket.send(JSON.stringify({ op, id: current, ...fields }));
-      return new Promise((resolve) => waiting.set(current, resolve));
-    },
-    async until(check: (event: Frame) => boolean): Promise<Frame> {
-      for (let i = 0; i < 400; i++) {
-        const found = events.find(check);
-        if (found !== undefined) return found;
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      throw new Error('no such event');
-    },
-    close: () => socket.close(),
-  };
-}
-
-type Bridge = Awaited<ReturnType<typeof connectBridge>>;
-
-const fast: Partial<SimulatorOptions> = {
-  port: 0,
-  distDir: '/nonexistent',
-  timings: { advertiseIntervalMs: 20, linkMs: 5, scanReplyMs: 5, connectReplyMs: 5 },
-  log: () => {},
-};
 
 let simulator: RunningSimulator;
 let bridge: Bridge;
