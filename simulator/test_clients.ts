@@ -1,5 +1,6 @@
 // Clients of the simulator for its tests: plain HTTP requests and a raw bridge connection.
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import WebSocket from 'ws';
 
 import type { RunningSimulator } from './server/simulator';
@@ -82,3 +83,20 @@ export const fast: Partial<SimulatorOptions> = {
   timings: { advertiseIntervalMs: 20, linkMs: 5, scanReplyMs: 5, connectReplyMs: 5 },
   log: () => {},
 };
+
+/** Sends `text` as it stands and answers the status of the reply, for requests `http` cannot make. */
+export function rawHttp(port: number, text: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let reply = '';
+    socket.on('data', (data) => {
+      reply += String(data);
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(reply);
+      if (status !== null) {
+        socket.destroy();
+        resolve(Number(status[1]));
+      }
+    });
+    socket.on('error', reject);
+  });
+}

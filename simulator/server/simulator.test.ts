@@ -1,6 +1,9 @@
 /** @jest-environment node */
 import { createSocket } from 'node:dgram';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { pairingPasskey } from '../../src/config';
@@ -13,7 +16,7 @@ import {
 } from '../monitors/provisioning_protocol';
 import { defaultMonitors, defaultOptions } from '../options';
 import { perConnectionLimit } from '../phone/limits';
-import { auth, type Bridge, connectBridge, fast, type Frame, http } from '../test_clients';
+import { auth, type Bridge, connectBridge, fast, type Frame, http, rawHttp } from '../test_clients';
 import { type RunningSimulator, startSimulator } from './simulator';
 
 let simulator: RunningSimulator;
@@ -389,6 +392,28 @@ describe('bad input', () => {
     });
   });
 
+  it('echoes no unbounded input and answers a write nested too deep with a clean error', async () => {
+    const long = await bridge.call('x'.repeat(100_000));
+    expect(String(long.error).length).toBeLessThan(100);
+    expect(await bridge.call('ble.connect', { device: 'y'.repeat(100_000) })).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^unknown device y{64}…$/),
+    });
+    const device = simulator.monitors[0]!.deviceId;
+    await link(device);
+    const deep = `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`;
+    const write = await bridge.call('ble.write', {
+      ...characteristic(device, requestCharacteristic),
+      value: Buffer.from(deep).toString('base64'),
+      withResponse: true,
+    });
+    expect(write).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^write refused: .*nests deeper/),
+    });
+    expect(await bridge.call('ble.state')).toMatchObject({ ok: true });
+  });
+
   it('refuses bridge connections from pages of other origins', async () => {
     const foreign = new WebSocket(`ws://127.0.0.1:${simulator.port}/bridge`, {
       origin: 'https://example.com',
@@ -577,6 +602,127 @@ describe('other sites are kept out', () => {
     expect((await press(simulator.url.slice(0, -1))).status).toBe(403);
     expect((await press('https://example.com')).status).toBe(403);
     expect((await press(base)).status).toBe(303);
+  });
+
+  it("refuses a form over its limit at the portal's flow button, and sends no datagram", async () => {
+    const probe = createSocket('udp4');
+    const port = await new Promise<number>((resolve) =>
+      probe.bind(0, '127.0.0.1', () => resolve(probe.address().port)),
+    );
+    const received: string[] = [];
+    probe.on('message', (data) => received.push(String(data)));
+    try {
+      await simulator.stop();
+      simulator = await startSimulator({ ...defaultOptions(), ...fast, flowPort: port });
+      bridge = await connectBridge(simulator);
+      const base = await provisioned();
+      const press = (message: string) =>
+        http(`${base}/flow`, {
+          method: 'POST',
+          headers: {
+            Authorization: auth,
+            Origin: base,
+            'Content-Type': 'application/x-www-form-urlencoded',
+          },
+          body: `message=${message}`,
+        });
+      const over = await press('a'.repeat(17 * 1024));
+      expect([over.status, over.headers.connection]).toEqual([413, 'close']);
+      await new Promise((wait) => setTimeout(wait, 100));
+      expect(received).toEqual([]);
+      expect((await press('hola')).status).toBe(303);
+      await bridge.until(() => received.length > 0);
+      expect(JSON.parse(received[0]!)).toEqual({ type: 'flow_started', message: 'hola' });
+    } finally {
+      probe.close();
+    }
+  });
+
+  it('answers 400 to two Host headers and checks the authority of an absolute target', async () => {
+    const base = await provisioned();
+    const own = `127.0.0.1:${simulator.port}`;
+    const monitor = new URL(base).host;
+    const cases: [number, string, number][] = [
+      [
+        simulator.port,
+        `GET /control/state HTTP/1.1\r\nHost: ${own}\r\nHost: evil.example\r\n\r\n`,
+        400,
+      ],
+      [simulator.port, `GET /control/state HTTP/1.1\r\nHost: ${own}\r\nHost: ${own}\r\n\r\n`, 400],
+      [
+        simulator.port,
+        `GET http://evil.example/control/state HTTP/1.1\r\nHost: ${own}\r\n\r\n`,
+        421,
+      ],
+      [simulator.port, `GET http://${own}/control/state HTTP/1.1\r\nHost: ${own}\r\n\r\n`, 200],
+      [
+        simulator.port,
+        `GET http://evil.example/bridge HTTP/1.1\r\nHost: ${own}\r\nConnection: Upgrade\r\n` +
+          'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        421,
+      ],
+      [
+        Number(new URL(base).port),
+        `GET / HTTP/1.1\r\nHost: ${monitor}\r\nHost: evil.example\r\n\r\n`,
+        400,
+      ],
+      [
+        Number(new URL(base).port),
+        `GET http://evil.example/ HTTP/1.1\r\nHost: ${monitor}\r\n\r\n`,
+        421,
+      ],
+    ];
+    for (const [port, text, status] of cases) {
+      expect([text, await rawHttp(port, text)]).toEqual([text, status]);
+    }
+  });
+
+  it('checks the origin of a version-8 WebSocket handshake too', async () => {
+    const v8 = { 'Sec-WebSocket-Version': '8' };
+    expect(await upgrade({ ...v8, 'Sec-WebSocket-Origin': 'https://example.com' })).toBe(403);
+    expect(
+      await upgrade({ ...v8, 'Sec-WebSocket-Origin': `http://127.0.0.1:${simulator.port}` }),
+    ).toBe(101);
+  });
+
+  it('takes JSON at every endpoint only as application/json', async () => {
+    const base = await provisioned();
+    for (const url of [`${simulator.url}control/flow`, `${base}/api/notification-settings`]) {
+      for (const contentType of [
+        'application/json, text/plain',
+        'application/jsonx',
+        'text/plain',
+      ]) {
+        const reply = await http(url, {
+          method: 'POST',
+          headers: { Authorization: auth, 'Content-Type': contentType },
+          body: JSON.stringify(settingsWrite),
+        });
+        expect([url, contentType, reply.status]).toEqual([url, contentType, 415]);
+      }
+    }
+  });
+
+  it('lets no other page frame the portal or the app', async () => {
+    const base = await provisioned();
+    const portal = await http(`${base}/`, { headers: { Authorization: auth } });
+    expect(portal.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    const dist = await mkdtemp(join(tmpdir(), 'simulator-dist-'));
+    try {
+      await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+      await writeFile(join(dist, 'app.js'), '');
+      await simulator.stop();
+      simulator = await startSimulator({ ...defaultOptions(), ...fast, distDir: dist });
+      bridge = await connectBridge(simulator);
+      const page = await http(`${simulator.url}setup`);
+      expect([page.status, page.headers['content-security-policy']]).toEqual([
+        200,
+        "frame-ancestors 'none'",
+      ]);
+    } finally {
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 
   it('shows neither secrets nor what was typed during provisioning in the control state', async () => {
