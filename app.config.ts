@@ -1,4 +1,33 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+const scanPermission = 'android.permission.BLUETOOTH_SCAN';
+
+/**
+ * BLUETOOTH_SCAN with `neverForLocation`, stated by the app so no library's manifest decides
+ * it. The app derives no location from scans, and with the flag Android 12 and later scan
+ * without location granted or location services on (RxAndroidBle checks both otherwise).
+ * Android 11 and older scan only with location, which the app keeps asking for.
+ */
+const withScanNeverForLocation: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifestConfig) => {
+    const manifest = manifestConfig.modResults;
+    AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+    const permissions = (manifest.manifest['uses-permission'] ??= []);
+    const flags = {
+      'android:usesPermissionFlags': 'neverForLocation',
+      'tools:replace': 'android:usesPermissionFlags',
+    };
+    const entry = permissions.find((item) => item.$['android:name'] === scanPermission);
+    if (entry === undefined) {
+      // As the ble-plx plugin writes it: the permission exists from Android 12 on.
+      const added = { 'android:name': scanPermission, 'tools:targetApi': '31', ...flags };
+      permissions.push({ $: added });
+    } else {
+      Object.assign(entry.$, flags);
+    }
+    return manifestConfig;
+  });
 
 const config: ExpoConfig = {
   name: 'Torvanel Water Monitor',
@@ -9,8 +38,6 @@ const config: ExpoConfig = {
   icon: './assets/images/torvanel_logo.png',
   android: {
     package: 'app.torvanel.watermonitor',
-    // Raise with every build handed to the store; `version` is what users see.
-    versionCode: 1,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive_icon_foreground.png',
       backgroundColor: '#E3F4F6',
@@ -38,6 +65,8 @@ const config: ExpoConfig = {
         backgroundColor: '#F4F7F8',
       },
     ],
+    // Its `neverForLocation` would also end the location permissions at Android 11, where
+    // the app still asks for them; the scan flag is set by `withScanNeverForLocation` instead.
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: false }],
     ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#087F8C' }],
     // The monitor's settings API is plain http:// on the home network.
@@ -45,4 +74,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default config;
+export default withScanNeverForLocation(config);

@@ -6,7 +6,6 @@ const globals = require('globals');
 const nativeMessage = 'Only src/platform talks to native libraries.';
 const nativeLibraries = [
   { name: 'react-native-ble-plx', message: nativeMessage },
-  { name: 'react-native-udp', message: nativeMessage },
   { name: 'expo-notifications', message: nativeMessage },
 ];
 const viaPorts = {

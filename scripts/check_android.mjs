@@ -7,7 +7,13 @@
 // manifest wins on an attribute both set, a library adds the attributes the app leaves out,
 // and a `tools:node="remove"` in the app's manifest (from `blockedPermissions`) drops a
 // library's permission. Of each library the manifest read is the one its Gradle build
-// declares (`manifest.srcFile`), which is not always src/main/AndroidManifest.xml.
+// declares (`manifest.srcFile`), which is not always src/main/AndroidManifest.xml. The Maven
+// libraries those name bring manifests of their own into the merge; they are not on this
+// machine, so what their published manifests declare is written down below, per version.
+//
+// No Kotlin compiler runs here, so the Kotlin of modules/ is gated as far as a parser goes:
+// every file must parse, and every `import` must name a class that exists (in the installed
+// expo-modules-core sources, or in the list of platform classes below for the app's minSdk).
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -16,6 +22,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  statSync,
   rmSync,
   symlinkSync,
 } from 'node:fs';
@@ -23,7 +30,10 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
+import { Language, Parser } from 'web-tree-sitter';
+
+const require = createRequire(import.meta.url);
+const { AndroidConfig, XML } = require('expo/config-plugins');
 
 const appRoot = resolve(import.meta.dirname, '..');
 const template = 'expo-template-bare-minimum@58.0.8';
@@ -36,14 +46,106 @@ const required = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.INTERNET',
+  'android.permission.CHANGE_WIFI_MULTICAST_STATE',
 ];
-// The app asks for location at run time (Android 11 and older scan only with it), so the
-// scan permission must not claim that scan results never give a location away.
+// The app states BLUETOOTH_SCAN's flags itself (app.config.ts): it derives no location from
+// scans, so Android 12 and later scan without location. It still asks for location, which
+// Android 11 and older need to scan, so the location permissions must have no upper bound.
 const scanPermission = 'android.permission.BLUETOOTH_SCAN';
+const scanFlags = 'neverForLocation';
 const locationPermissions = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
 ];
+
+const flowSocketModule = 'app.torvanel.flowsocket.FlowSocketModule';
+
+/**
+ * Maven libraries the autolinked Gradle builds name, with the permissions their published
+ * manifests declare at that version. A version that differs from the Gradle file fails the
+ * check: read the new release's manifest, then write it down here.
+ */
+const mavenManifests = [
+  {
+    library: 'com.polidea.rxandroidble2:rxandroidble',
+    version: '1.17.2',
+    source: 'rxandroidble/src/main/AndroidManifest.xml at tag release-1.17.2-rxjava2+rxjava3',
+    permissions: [
+      ['uses-permission', 'android.permission.BLUETOOTH', { 'android:maxSdkVersion': '30' }],
+      ['uses-permission', 'android.permission.BLUETOOTH_ADMIN', { 'android:maxSdkVersion': '30' }],
+      ['uses-permission-sdk-23', 'android.permission.ACCESS_COARSE_LOCATION', {}],
+      ['uses-permission-sdk-23', 'android.permission.ACCESS_FINE_LOCATION', {}],
+      ['uses-permission', 'android.permission.BLUETOOTH_CONNECT', {}],
+      [
+        'uses-permission',
+        'android.permission.BLUETOOTH_SCAN',
+        { 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': 's' },
+      ],
+    ],
+  },
+  {
+    library: 'com.google.firebase:firebase-messaging',
+    version: '25.0.1',
+    source: 'firebase-android-sdk, firebase-messaging/src/main/AndroidManifest.xml',
+    permissions: [
+      ['uses-permission', 'android.permission.ACCESS_NETWORK_STATE', {}],
+      ['uses-permission', 'android.permission.WAKE_LOCK', {}],
+      ['uses-permission', 'com.google.android.c2dm.permission.RECEIVE', {}],
+    ],
+  },
+  {
+    library: 'me.leolin:ShortcutBadger',
+    version: '1.1.22',
+    source: 'ShortcutBadger/src/main/AndroidManifest.xml',
+    permissions: [
+      'com.sec.android.provider.badge.permission.READ',
+      'com.sec.android.provider.badge.permission.WRITE',
+      'com.htc.launcher.permission.READ_SETTINGS',
+      'com.htc.launcher.permission.UPDATE_SHORTCUT',
+      'com.sonyericsson.home.permission.BROADCAST_BADGE',
+      'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
+      'com.anddoes.launcher.permission.UPDATE_COUNT',
+      'com.majeur.launcher.permission.UPDATE_BADGE',
+      'com.huawei.android.launcher.permission.CHANGE_BADGE',
+      'android.permission.READ_APP_BADGE',
+      'com.oppo.launcher.permission.READ_SETTINGS',
+      'com.oppo.launcher.permission.WRITE_SETTINGS',
+      'com.vivo.notification.permission.BADGE_ICON',
+      'me.everything.badger.permission.BADGE_COUNT_READ',
+      'me.everything.badger.permission.BADGE_COUNT_WRITE',
+    ].map((name) => ['uses-permission', name, {}]),
+  },
+];
+
+/**
+ * The platform classes the Kotlin of modules/ may import, each with the API level that added
+ * it (developer.android.com reference; java.* as Android ships them). What the module calls
+ * on them is as old or older: WifiManager.MulticastLock and createMulticastLock (4), the
+ * errno field and OsConstants.EADDRINUSE (21), the socket, packet and address calls (1).
+ */
+const platformClasses = new Map([
+  ['android.content.Context', 1],
+  ['android.net.wifi.WifiManager', 1],
+  ['android.system.ErrnoException', 21],
+  ['android.system.OsConstants', 21],
+  ['java.io.IOException', 1],
+  ['java.net.BindException', 1],
+  ['java.net.DatagramPacket', 1],
+  ['java.net.DatagramSocket', 1],
+  ['java.net.InetAddress', 1],
+  ['java.net.InetSocketAddress', 1],
+]);
+
+const expoModulesCoreSources = join(
+  appRoot,
+  'node_modules',
+  'expo-modules-core',
+  'android',
+  'src',
+  'main',
+  'java',
+);
+
 // Not copied into the scratch project: generated, installed or unrelated to a prebuild.
 const skipped = new Set([
   'node_modules',
@@ -107,14 +209,19 @@ function linkedLibraries(projectDir) {
   const libraries = new Map();
   for (const [name, dependency] of Object.entries(community.dependencies ?? {})) {
     const sourceDir = dependency.platforms?.android?.sourceDir;
-    if (sourceDir) libraries.set(sourceDir, name);
+    if (sourceDir) libraries.set(sourceDir, { name, classes: [] });
   }
   for (const module of expoModules.modules ?? []) {
-    for (const project of module.projects ?? [])
-      libraries.set(project.sourceDir, module.packageName);
+    for (const project of module.projects ?? []) {
+      const classes = (project.modules ?? []).map((entry) => entry.classifier ?? entry);
+      libraries.set(project.sourceDir, { name: module.packageName, classes });
+    }
   }
-  libraries.set(join(appRoot, 'node_modules', 'react-native', 'ReactAndroid'), 'react-native');
-  return [...libraries].map(([sourceDir, name]) => ({ name, sourceDir }));
+  libraries.set(join(appRoot, 'node_modules', 'react-native', 'ReactAndroid'), {
+    name: 'react-native',
+    classes: [],
+  });
+  return [...libraries].map(([sourceDir, library]) => ({ ...library, sourceDir }));
 }
 
 /**
@@ -151,10 +258,14 @@ function declarations(manifest, source) {
   );
 }
 
-/** Each permission's entries after the merge, with where each attribute came from. */
+/**
+ * Each permission's entries after the merge, with where each attribute came from, and the
+ * attributes a library sets differently from the app without the app's `tools:replace`.
+ */
 function mergePermissions(app, libraries) {
   const merged = new Map();
   const removed = new Set();
+  const conflicts = [];
   for (const { tag, attributes } of declarations(app, 'app')) {
     const name = attributes['android:name'];
     if (attributes['tools:node'] === 'remove') removed.add(name);
@@ -172,14 +283,187 @@ function mergePermissions(app, libraries) {
       if (removed.has(name) || attributes['tools:node'] === 'remove') continue;
       const key = `${tag} ${name}`;
       const entry = merged.get(key) ?? { tag, name, attributes: {}, sources: [] };
+      const replaced = (entry.attributes['tools:replace'] ?? '').split(',').map((a) => a.trim());
       for (const [attribute, value] of Object.entries(attributes)) {
         if (!(attribute in entry.attributes)) entry.attributes[attribute] = value;
+        else if (
+          attribute.startsWith('android:') &&
+          entry.attributes[attribute] !== value &&
+          !replaced.includes(attribute)
+        ) {
+          conflicts.push(
+            `${name} ${attribute}: ${entry.attributes[attribute]} vs ${value} (${library.name})`,
+          );
+        }
       }
       entry.sources.push(`${library.name} library manifest`);
       merged.set(key, entry);
     }
   }
-  return { merged: [...merged.values()], removed };
+  return { merged: [...merged.values()], removed, conflicts };
+}
+
+/** Maven coordinates a Gradle build script names, with the version as written there. */
+function mavenDependencies(sourceDir) {
+  const script = ['build.gradle', 'build.gradle.kts']
+    .map((name) => join(sourceDir, name))
+    .find((file) => existsSync(file));
+  if (script === undefined) return [];
+  const text = readFileSync(script, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '');
+  const pattern =
+    /\b(?:implementation|api|compileOnly|runtimeOnly)\s*\(?\s*["']([\w.-]+:[\w.-]+)(?::([^"'@]+))?(?:@\w+)?["']/g;
+  return [...text.matchAll(pattern)].map((match) => ({
+    library: match[1],
+    version: match[2] ?? '',
+  }));
+}
+
+/** The written-down manifests of the Maven libraries the build names, and what disagrees. */
+function mavenLibraryManifests(libraries) {
+  const named = new Map();
+  for (const library of libraries) {
+    for (const dependency of mavenDependencies(library.sourceDir)) {
+      const versions = named.get(dependency.library) ?? new Map();
+      versions.set(dependency.version, [...(versions.get(dependency.version) ?? []), library.name]);
+      named.set(dependency.library, versions);
+    }
+  }
+  const manifests = [];
+  const problems = [];
+  for (const known of mavenManifests) {
+    const versions = named.get(known.library);
+    if (versions === undefined) {
+      problems.push(`${known.library} is written down but no autolinked build names it`);
+      continue;
+    }
+    for (const [version, users] of versions) {
+      if (version !== known.version) {
+        problems.push(
+          `${known.library}:${version} (${users.join(', ')}) is not the written-down ${known.version}: read its manifest`,
+        );
+      }
+    }
+    const manifest = { manifest: {} };
+    for (const [tag, name, attributes] of known.permissions) {
+      (manifest.manifest[tag] ??= []).push({ $: { 'android:name': name, ...attributes } });
+    }
+    manifests.push({
+      name: `${known.library}:${known.version}`,
+      file: `written down from ${known.source}`,
+      manifest,
+    });
+  }
+  const uncounted = [...named.keys()]
+    .filter((library) => !mavenManifests.some((known) => known.library === library))
+    .sort();
+  return { manifests, problems, uncounted };
+}
+
+function kotlinFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return kotlinFiles(path);
+    return name.endsWith('.kt') ? [path] : [];
+  });
+}
+
+/** Whether the installed expo-modules-core sources declare `name` at the top of `pkg`. */
+function expoModulesCoreDeclares(pkg, name) {
+  const dir = join(expoModulesCoreSources, ...pkg.split('.'));
+  if (!existsSync(dir)) return false;
+  const declaration = new RegExp(
+    `^(?:[\\w@]+\\s+)*(?:class|interface|object|fun|val|var|typealias)\\s+(?:<[^>]*>\\s*)?(?:[\\w.<>]+\\.)?${name}\\b`,
+    'm',
+  );
+  return readdirSync(dir)
+    .filter((file) => file.endsWith('.kt') || file.endsWith('.java'))
+    .some((file) => {
+      const text = readFileSync(join(dir, file), 'utf8');
+      return (
+        new RegExp(`^package\\s+${pkg.replaceAll('.', '\\.')}\\s*;?$`, 'm').test(text) &&
+        declaration.test(text)
+      );
+    });
+}
+
+/** Parses every Kotlin file under modules/ and checks what each imports. */
+async function kotlinGate(minSdk) {
+  const files = kotlinFiles(join(appRoot, 'modules'));
+  if (files.length === 0) return [{ ok: false, line: 'Kotlin: no .kt file under modules/' }];
+  await Parser.init();
+  const parser = new Parser();
+  parser.setLanguage(
+    await Language.load(
+      require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm'),
+    ),
+  );
+  const results = [];
+  for (const file of files) {
+    const where = relative(appRoot, file);
+    const tree = parser.parse(readFileSync(file, 'utf8'));
+    const broken = [];
+    const imports = [];
+    const visit = (node) => {
+      if (node.type === 'ERROR' || node.isMissing) {
+        const what = node.isMissing ? `missing ${node.type}` : 'syntax error';
+        broken.push(`${what} at ${node.startPosition.row + 1}:${node.startPosition.column + 1}`);
+      }
+      if (node.type === 'import' && node.childCount > 1) imports.push(node.text);
+      for (const child of node.children) visit(child);
+    };
+    visit(tree.rootNode);
+    tree.delete();
+    results.push({
+      ok: broken.length === 0,
+      line: `Kotlin ${where}: ${broken.length === 0 ? 'parses' : broken.join(', ')}`,
+    });
+    const unknown = [];
+    for (const text of imports) {
+      const path = text
+        .replace(/^import\s+/, '')
+        .replace(/\s+as\s+\w+$/, '')
+        .trim();
+      const dot = path.lastIndexOf('.');
+      const [pkg, name] = [path.slice(0, dot), path.slice(dot + 1)];
+      if (path.startsWith('expo.modules.')) {
+        if (name === '*' || !expoModulesCoreDeclares(pkg, name)) {
+          unknown.push(`${path} (not in expo-modules-core's sources)`);
+        }
+      } else if (path.startsWith('android.') || path.startsWith('java.')) {
+        const level = platformClasses.get(path);
+        if (level === undefined) unknown.push(`${path} (not in the list of platform classes)`);
+        else if (level > minSdk) unknown.push(`${path} (API ${level}, above minSdk ${minSdk})`);
+      } else {
+        unknown.push(`${path} (neither expo.modules, android nor java)`);
+      }
+    }
+    results.push({
+      ok: unknown.length === 0,
+      line:
+        unknown.length === 0
+          ? `Kotlin ${where}: ${imports.length} imports, each a class that exists at minSdk ${minSdk}`
+          : `Kotlin ${where}: unknown imports: ${unknown.join('; ')}`,
+    });
+  }
+  return results;
+}
+
+/**
+ * The minSdk of the prebuilt project: `android.minSdkVersion` in gradle.properties, else the
+ * React Native version catalog's `minSdk`, as Expo's root-project Gradle plugin picks it.
+ */
+function minSdkOf(androidDir) {
+  const properties = readFileSync(join(androidDir, 'gradle.properties'), 'utf8');
+  const set = /^android\.minSdkVersion\s*=\s*(\d+)/m.exec(properties);
+  if (set) return Number(set[1]);
+  const catalog = readFileSync(
+    join(appRoot, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+    'utf8',
+  );
+  const fallback = /^minSdk\s*=\s*"(\d+)"/m.exec(catalog);
+  if (fallback) return Number(fallback[1]);
+  throw new Error('no minSdk found for the prebuilt project');
 }
 
 function densityFolders(resDir, file) {
@@ -204,9 +488,10 @@ async function main() {
     const app = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(mainDir, 'AndroidManifest.xml'),
     );
+    const linked = linkedLibraries(projectDir);
     const libraries = [];
     const unreadable = [];
-    for (const library of linkedLibraries(projectDir)) {
+    for (const library of linked) {
       const { file, declared } = declaredManifest(library.sourceDir);
       if (existsSync(file)) {
         libraries.push({
@@ -218,9 +503,32 @@ async function main() {
         unreadable.push(`${library.name}: ${relative(appRoot, file)}`);
       }
     }
-    const { merged, removed } = mergePermissions(app, libraries);
+    const maven = mavenLibraryManifests(linked);
+    libraries.push(...maven.manifests);
+    const { merged, removed, conflicts } = mergePermissions(app, libraries);
 
     const results = [];
+    const flowSocket = linked.find((library) => library.classes.includes(flowSocketModule));
+    results.push({
+      ok:
+        flowSocket !== undefined &&
+        flowSocket.sourceDir.startsWith(join(projectDir, 'modules')) &&
+        /useExpoModules\(\)/.test(
+          readFileSync(join(projectDir, 'android', 'settings.gradle'), 'utf8'),
+        ),
+      line:
+        flowSocket === undefined
+          ? `flow socket: ${flowSocketModule} not autolinked`
+          : `flow socket: ${flowSocketModule} autolinked from ${relative(projectDir, flowSocket.sourceDir)} (settings.gradle links Expo modules)`,
+    });
+    results.push(...(await kotlinGate(minSdkOf(join(projectDir, 'android')))));
+    for (const problem of maven.problems) results.push({ ok: false, line: `Maven: ${problem}` });
+    if (conflicts.length > 0) {
+      results.push({
+        ok: false,
+        line: `attribute conflicts the manifest merger would refuse: ${conflicts.join('; ')}`,
+      });
+    }
     if (unreadable.length > 0) {
       results.push({
         ok: false,
@@ -255,20 +563,33 @@ async function main() {
       }
     }
 
-    const neverForLocation = merged.filter(
-      (entry) =>
-        entry.name === scanPermission &&
-        (entry.attributes['android:usesPermissionFlags'] ?? '')
-          .split('|')
-          .includes('neverForLocation'),
+    const flagsOf = (entry) => entry?.attributes['android:usesPermissionFlags'] ?? 'none';
+    const stated = declarations(app, 'app').find(
+      ({ tag, attributes }) =>
+        tag === 'uses-permission' && attributes['android:name'] === scanPermission,
     );
-    const asksForLocation = merged.some((entry) => locationPermissions.includes(entry.name));
+    const statedFlags = stated?.attributes['android:usesPermissionFlags'];
+    const statedReplace = (stated?.attributes['tools:replace'] ?? '').includes(
+      'android:usesPermissionFlags',
+    );
+    const scan = merged.find(
+      (entry) => entry.tag === 'uses-permission' && entry.name === scanPermission,
+    );
     results.push({
-      ok: !(asksForLocation && neverForLocation.length > 0),
+      ok: statedFlags === scanFlags && statedReplace && flagsOf(scan) === scanFlags,
+      line: `BLUETOOTH_SCAN flags: app manifest states ${statedFlags ?? 'none'}${statedReplace ? ' with tools:replace' : ' without tools:replace'}, merged ${flagsOf(scan)} (want ${scanFlags}, stated by the app)`,
+    });
+    const boundedLocation = merged.filter(
+      (entry) =>
+        locationPermissions.includes(entry.name) &&
+        entry.attributes['android:maxSdkVersion'] !== undefined,
+    );
+    results.push({
+      ok: boundedLocation.length === 0,
       line:
-        neverForLocation.length === 0
-          ? 'BLUETOOTH_SCAN: no neverForLocation flag, as the location the app asks for requires'
-          : `BLUETOOTH_SCAN: neverForLocation from ${neverForLocation.flatMap((entry) => entry.sources).join(' + ')}, while the app asks for location`,
+        boundedLocation.length === 0
+          ? 'location permissions: no maxSdkVersion, so the app can still ask for them on every version'
+          : `location permissions capped: ${boundedLocation.map((entry) => `${entry.name} maxSdkVersion=${entry.attributes['android:maxSdkVersion']}`).join(', ')}`,
     });
 
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(app);
@@ -298,6 +619,9 @@ async function main() {
 
     console.log('library manifests read:');
     for (const library of libraries) console.log(`  ${library.name}: ${library.file}`);
+    console.log(
+      `Maven libraries named by the builds and not written down (transitive ones are not seen): ${maven.uncounted.join(', ')}`,
+    );
     for (const result of results) console.log(`${result.ok ? 'ok  ' : 'FAIL'} ${result.line}`);
     const failed = results.filter((result) => !result.ok).length;
     console.log(

@@ -7,11 +7,10 @@ import type {
   UdpSockets,
 } from './ports';
 
-/** What react-native-udp and Node's dgram have in common: a Node-style datagram socket. */
+/** The part of Node's dgram socket the adapter uses (tests and benchmarks run over it). */
 export interface DgramSocket {
   on(event: 'message', listener: (message: Uint8Array, remote: DgramRemote) => void): unknown;
   on(event: 'error', listener: (error: unknown) => void): unknown;
-  /** The callback gets an error when binding fails (react-native-udp) or nothing. */
   bind(port: number, address: string, callback: (error?: unknown) => void): unknown;
   close(): unknown;
 }
@@ -59,8 +58,7 @@ function bindSocket<S extends DgramSocket>(
       listeners.clear();
     };
 
-    // Attached before binding: both libraries report a failed bind as an 'error' event,
-    // and react-native-udp throws when nothing listens for it.
+    // Attached before binding: dgram reports a failed bind as an 'error' event.
     socket.on('error', (error) => {
       if (!bound) {
         fail(error);

@@ -1,13 +1,10 @@
-import dgram from 'react-native-udp';
+// UDP of the Android build: the local Expo module in modules/flow_socket, which holds the
+// Wi-Fi multicast lock while a socket is open so broadcasts still arrive in power saving.
+import { requireNativeModule } from 'expo';
 
-import { dgramUdpSockets } from './dgram_sockets';
+import { flowSocketUdpSockets, type FlowSocketNative } from './flow_socket_udp';
 import type { UdpSockets } from './ports';
 
-// react-native-udp has no address-reuse option: on Android it binds a MulticastSocket, which
-// turns SO_REUSEADDR on by itself, and whose multicast TTL is already 1 (the library cannot
-// set it). Only port reuse is passed on.
 export function createUdpSockets(): UdpSockets {
-  return dgramUdpSockets({
-    createSocket: (options) => dgram.createSocket({ type: 'udp4', reusePort: options.reusePort }),
-  });
+  return flowSocketUdpSockets(requireNativeModule<FlowSocketNative>('TorvanelFlowSocket'));
 }
