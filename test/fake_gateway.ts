@@ -3,8 +3,8 @@ import {
   type ProvisioningDevice,
   type ProvisioningResult,
   type WifiNetwork,
-} from '../src/base/provisioning_records';
-import type { ProvisioningGateway } from '../src/base/session_contracts';
+} from '../src/session/provisioning_records';
+import type { ProvisioningGateway } from '../src/session/session_contracts';
 
 /** A promise whose outcome the test decides later. */
 export class Deferred<T> {

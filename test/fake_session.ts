@@ -1,5 +1,5 @@
-import { PrototypeSession } from '../src/app/prototype_session';
-import type { FlowAlerts } from '../src/base/session_contracts';
+import { AppSession } from '../src/session/app_session';
+import type { FlowAlerts } from '../src/session/session_contracts';
 import { FakeGateway } from './fake_gateway';
 
 /** A flow-alert listener that only counts how often it was started and stopped. */
@@ -19,6 +19,6 @@ export class FakeFlowAlerts implements FlowAlerts {
 /** A session over a scripted gateway and an inert flow-alert listener. */
 export function fakeSession(gateway = new FakeGateway()) {
   const flowAlerts = new FakeFlowAlerts();
-  const session = new PrototypeSession({ gateway, flowAlerts });
+  const session = new AppSession({ gateway, flowAlerts });
   return { session, gateway, flowAlerts };
 }

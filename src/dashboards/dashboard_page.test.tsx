@@ -4,10 +4,10 @@ import { StyleSheet } from 'react-native';
 import { FakeGateway } from '../../test/fake_gateway';
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import type { PrototypeSession } from '../app/prototype_session';
-import { PrototypeShell } from '../app/prototype_shell';
+import type { AppSession } from '../session/app_session';
+import { AppShell } from '../app/app_shell';
 import { DashboardVariant } from '../base/dashboard_variant';
-import { provisioningResult } from '../base/provisioning_records';
+import { provisioningResult } from '../session/provisioning_records';
 import { DashboardPage } from './dashboard_page';
 
 // Texts as they stand: the default matcher collapses line breaks.
@@ -57,7 +57,7 @@ const layouts: readonly Layout[] = [
 ];
 
 /** The page over a session, redrawn on each of its notifications as the shell does. */
-function renderPage(variant: DashboardVariant, session: PrototypeSession) {
+function renderPage(variant: DashboardVariant, session: AppSession) {
   const view = renderWithProviders(<DashboardPage session={session} variant={variant} />);
   session.addListener(() => view.rerender(<DashboardPage session={session} variant={variant} />));
 }
@@ -118,7 +118,7 @@ describe.each(layouts.map((layout) => [layout.variant.name, layout] as const))(
     it('signs out to the sign-in screen', () => {
       const { session } = fakeSession();
       session.openDemo();
-      renderWithProviders(<PrototypeShell session={session} variant={layout.variant} />);
+      renderWithProviders(<AppShell session={session} variant={layout.variant} />);
       fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
       expect(screen.getByText('Bienvenido')).toBeTruthy();
       expect(screen.queryByText(layout.marker)).toBeNull();

@@ -4,9 +4,9 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../base/app_icon';
-import type { SessionView } from '../base/session_view';
+import type { SessionView } from '../session/session_view';
 import { StatusBarIcons } from '../base/status_bar_icons';
-import { useSession } from '../base/use_session';
+import { useSession } from '../session/use_session';
 import { BrandHeaderDark } from './brand_header_dark';
 import { railDark, seedTeal, white, white70 } from './dashboard_colors';
 import { demoFlow } from './demo_figures';

@@ -2,7 +2,7 @@ import { utf8toString } from '@exodus/bytes/utf8.js';
 
 import { withTimeout } from '../base/errors';
 import { reportUncaught } from '../base/report_uncaught';
-import type { FlowAlerts } from '../base/session_contracts';
+import type { FlowAlerts } from '../session/session_contracts';
 import { flowAlertStartStepMs } from '../base/time_limits';
 import type {
   AndroidNotificationChannel,

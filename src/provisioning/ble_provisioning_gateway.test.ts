@@ -1,7 +1,7 @@
 import { FakeBleClient } from '../../test/fake_ble_client';
 import { FakePermissionRequester, type PermissionAnswer } from '../../test/fake_permissions';
 import { NotConnectedError, StateError, TimeoutError } from '../base/errors';
-import { provisioningDevice } from '../base/provisioning_records';
+import { provisioningDevice } from '../session/provisioning_records';
 import { BleRadioError } from '../platform/ble_radio_error';
 import type { BleAdapterState, BleClient } from '../platform/ports';
 import { BleProvisioningGateway } from './ble_provisioning_gateway';

@@ -4,9 +4,9 @@ import {
   type ProvisioningDevice,
   type ProvisioningResult,
   type WifiNetwork,
-} from '../base/provisioning_records';
+} from '../session/provisioning_records';
 import { reportUncaught } from '../base/report_uncaught';
-import type { ProvisioningGateway } from '../base/session_contracts';
+import type { ProvisioningGateway } from '../session/session_contracts';
 import {
   adapterStateReadMs,
   bleClientConnectionMs,

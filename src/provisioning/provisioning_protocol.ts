@@ -6,7 +6,7 @@ import {
   wifiNetwork,
   type ProvisioningResult,
   type WifiNetwork,
-} from '../base/provisioning_records';
+} from '../session/provisioning_records';
 import {
   isJsonObject,
   JsonNumber,

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { AppStep } from '../base/app_step';
+import { AppStep } from '../session/app_step';
 import { appTheme } from '../base/theme';
 import { ConnectingPage } from './connecting_page';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { SessionView } from '../base/session_view';
-import { useSession } from '../base/use_session';
+import type { SessionView } from '../session/session_view';
+import { useSession } from '../session/use_session';
 import { SetupFrame } from './setup_frame';
 
 export interface ConnectingPageProps {

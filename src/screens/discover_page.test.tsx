@@ -3,11 +3,11 @@ import { AccessibilityInfo } from 'react-native';
 
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { PrototypeShell } from '../app/prototype_shell';
-import { AppStep } from '../base/app_step';
+import { AppShell } from '../app/app_shell';
+import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { StateError } from '../base/errors';
-import { provisioningDevice, wifiNetwork } from '../base/provisioning_records';
+import { provisioningDevice, wifiNetwork } from '../session/provisioning_records';
 import { appTheme } from '../base/theme';
 import { pairingPasskey } from '../config';
 
@@ -23,9 +23,7 @@ const garden = provisioningDevice('AA:02', 'Jardín', -61);
 function showDiscovery() {
   const fakes = fakeSession();
   fakes.session.step = AppStep.discover;
-  renderWithProviders(
-    <PrototypeShell session={fakes.session} variant={DashboardVariant.overview} />,
-  );
+  renderWithProviders(<AppShell session={fakes.session} variant={DashboardVariant.overview} />);
   return fakes;
 }
 

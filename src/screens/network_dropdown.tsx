@@ -10,7 +10,7 @@ import {
 import { Menu } from 'react-native-paper';
 
 import { focusControl } from '../base/focus';
-import type { WifiNetwork } from '../base/provisioning_records';
+import type { WifiNetwork } from '../session/provisioning_records';
 import { fieldIcon, TextField } from '../base/text_field';
 
 /** The word for a network's signal strength in dBm. */

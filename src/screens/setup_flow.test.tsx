@@ -2,11 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { PrototypeShell } from '../app/prototype_shell';
-import { AppStep } from '../base/app_step';
+import { AppShell } from '../app/app_shell';
+import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { StateError } from '../base/errors';
-import { provisioningDevice, provisioningResult, wifiNetwork } from '../base/provisioning_records';
+import {
+  provisioningDevice,
+  provisioningResult,
+  wifiNetwork,
+} from '../session/provisioning_records';
 
 // The dashboards are not part of the set-up flow under test.
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: () => null }));
@@ -30,7 +34,7 @@ test('the set-up runs from sign-in to the monitor and a failure returns to the W
   const { session, gateway, flowAlerts } = fakeSession();
   const scan = gateway.hold('scanForDevices');
   gateway.answer('scanWifi', [home, office]);
-  renderWithProviders(<PrototypeShell session={session} variant={DashboardVariant.overview} />);
+  renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
 
   fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
   await advance(449);

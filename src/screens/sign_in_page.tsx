@@ -5,11 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAwareScrollView } from '../base/keyboard';
 import { reportUncaught } from '../base/report_uncaught';
-import type { SessionView } from '../base/session_view';
+import type { SessionView } from '../session/session_view';
 import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText, surfaceContainers } from '../base/theme_colors';
 import { useMounted } from '../base/use_mounted';
-import { useSession } from '../base/use_session';
+import { useSession } from '../session/use_session';
 import { demoAccount } from '../config';
 import { BrandHeader } from './brand_header';
 import { ErrorLine } from './error_line';

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { PrototypeShell } from '../app/prototype_shell';
-import { AppStep } from '../base/app_step';
+import { AppShell } from '../app/app_shell';
+import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { StateError } from '../base/errors';
-import { wifiNetwork, type WifiNetwork } from '../base/provisioning_records';
+import { wifiNetwork, type WifiNetwork } from '../session/provisioning_records';
 import { appTheme } from '../base/theme';
 import { defaultCloudBaseUrl } from '../config';
 
@@ -23,9 +23,7 @@ function showWifi(networks: readonly WifiNetwork[] = [home, office]) {
   fakes.session.networks = networks;
   fakes.session.deviceName = 'Monitor-7F';
   fakes.session.apiKey = 'clave-previa';
-  renderWithProviders(
-    <PrototypeShell session={fakes.session} variant={DashboardVariant.overview} />,
-  );
+  renderWithProviders(<AppShell session={fakes.session} variant={DashboardVariant.overview} />);
   return fakes;
 }
 

@@ -1,13 +1,13 @@
-import { AppStep } from '../base/app_step';
+import { AppStep } from './app_step';
 import {
   NotConnectedError,
   StateError,
   TimeoutError,
   UnsupportedOperationError,
 } from '../base/errors';
-import { provisioningDevice, provisioningResult, wifiNetwork } from '../base/provisioning_records';
-import type { FlowAlerts, ProvisioningGateway } from '../base/session_contracts';
-import { PrototypeSession } from './prototype_session';
+import { provisioningDevice, provisioningResult, wifiNetwork } from './provisioning_records';
+import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
+import { AppSession } from './app_session';
 
 const monitor = provisioningDevice('AA:BB', 'Monitor cocina', -50);
 const homeWifi = wifiNetwork('Casa', -60, true);
@@ -48,7 +48,7 @@ function setup(overrides: Partial<ProvisioningGateway> = {}, alerts: Partial<Flo
     }),
     ...alerts,
   };
-  const session = new PrototypeSession({ gateway, flowAlerts });
+  const session = new AppSession({ gateway, flowAlerts });
   const seen: { step: AppStep; error: string | null; scanning: boolean }[] = [];
   session.addListener(() => {
     seen.push({ step: session.step, error: session.errorMessage, scanning: session.isScanning });

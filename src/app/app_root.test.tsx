@@ -4,7 +4,7 @@ import { Linking, Text } from 'react-native';
 import { fakeSession } from '../../test/fake_session';
 import { fakeUrlLauncher } from '../../test/render_with_providers';
 import type { DashboardVariant } from '../base/dashboard_variant';
-import { AppFrame } from './rivid_udeve_app';
+import { AppFrame } from './app_root';
 
 function mockDashboard({ variant }: { variant: DashboardVariant }) {
   return <Text>{`tablero ${variant.title}`}</Text>;

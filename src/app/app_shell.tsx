@@ -1,8 +1,8 @@
 import { useCallback, useEffect } from 'react';
 
-import { AppStep } from '../base/app_step';
+import { AppStep } from '../session/app_step';
 import type { DashboardVariant } from '../base/dashboard_variant';
-import { useSessionStep } from '../base/use_session';
+import { useSessionStep } from '../session/use_session';
 import { warmUpPlatform } from '../platform/warm_up';
 import { ConnectingPage } from '../screens/connecting_page';
 import { DiscoverPage } from '../screens/discover_page';
@@ -10,16 +10,16 @@ import { SetupChrome } from '../screens/setup_frame';
 import { SignInPage } from '../screens/sign_in_page';
 import { WifiPage } from '../screens/wifi_page';
 import { DashboardPage, preloadDashboard } from './dashboard_screen';
-import type { PrototypeSession } from './prototype_session';
+import type { AppSession } from '../session/app_session';
 import { useBackAction } from './use_back_action';
 
-export interface PrototypeShellProps {
-  readonly session: PrototypeSession;
+export interface AppShellProps {
+  readonly session: AppSession;
   readonly variant: DashboardVariant;
 }
 
 /** Shows the screen of the session's step. */
-export function PrototypeShell({ session, variant }: PrototypeShellProps) {
+export function AppShell({ session, variant }: AppShellProps) {
   // Only a new step changes the screen; each screen follows the rest of the session itself.
   const step = useSessionStep(session);
 

@@ -19,8 +19,8 @@ import { productTitle } from '../config';
 import { UrlLauncherProvider } from '../dashboards/url_launcher_context';
 import { getUrlLauncher } from '../platform';
 import type { UrlLauncher } from '../platform/ports';
-import { PrototypeSession } from './prototype_session';
-import { PrototypeShell } from './prototype_shell';
+import { AppSession } from '../session/app_session';
+import { AppShell } from './app_shell';
 import { linking, type RootParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -28,14 +28,14 @@ const paperSettings = { icon: paperIconSetting };
 const documentTitle = { formatter: () => productTitle };
 
 /** The root: one session for the whole life of the app. */
-export function RividUdeveApp() {
-  const [session] = useState(() => new PrototypeSession());
+export function AppRoot() {
+  const [session] = useState(() => new AppSession());
   const [urlLauncher] = useState(getUrlLauncher);
   return <AppFrame session={session} urlLauncher={urlLauncher} />;
 }
 
 export interface AppFrameProps {
-  readonly session: PrototypeSession;
+  readonly session: AppSession;
   readonly urlLauncher: UrlLauncher;
 }
 
@@ -85,10 +85,7 @@ export function AppFrame({ session, urlLauncher }: AppFrameProps) {
             getId={({ params }) => String(params.link)}
           >
             {({ route }) => (
-              <PrototypeShell
-                session={session}
-                variant={DashboardVariant.parse(route.params.variant)}
-              />
+              <AppShell session={session} variant={DashboardVariant.parse(route.params.variant)} />
             )}
           </Stack.Screen>
         </Stack.Navigator>

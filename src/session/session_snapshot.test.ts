@@ -1,7 +1,7 @@
 import { FakeGateway } from '../../test/fake_gateway';
 import { fakeSession } from '../../test/fake_session';
-import { AppStep } from '../base/app_step';
-import { provisioningDevice, wifiNetwork } from '../base/provisioning_records';
+import { AppStep } from './app_step';
+import { provisioningDevice, wifiNetwork } from './provisioning_records';
 
 const monitor = provisioningDevice('AA:BB', 'Monitor cocina', -50);
 

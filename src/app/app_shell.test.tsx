@@ -5,10 +5,10 @@ import { BackHandler, Text, TextInput } from 'react-native';
 import { FakeGateway } from '../../test/fake_gateway';
 import { FakeFlowAlerts } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { AppStep } from '../base/app_step';
+import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
-import { PrototypeSession } from './prototype_session';
-import { PrototypeShell } from './prototype_shell';
+import { AppSession } from '../session/app_session';
+import { AppShell } from './app_shell';
 
 // Screens stand in as small stateful views so the shell's own rules are what is tested.
 function mockScreen(label: string) {
@@ -31,7 +31,7 @@ function mockDashboard({ variant }: { variant: DashboardVariant }) {
 }
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: mockDashboard }));
 
-class TestSession extends PrototypeSession {
+class TestSession extends AppSession {
   constructor() {
     super({ gateway: new FakeGateway(), flowAlerts: new FakeFlowAlerts() });
   }
@@ -46,7 +46,7 @@ class TestSession extends PrototypeSession {
   }
 }
 
-describe('PrototypeShell', () => {
+describe('AppShell', () => {
   it.each([
     [AppStep.signIn, 'sign-in'],
     [AppStep.discover, 'discover'],
@@ -56,14 +56,14 @@ describe('PrototypeShell', () => {
   ])('shows the screen of step %s', (step, label) => {
     const session = new TestSession();
     session.step = step;
-    renderWithProviders(<PrototypeShell session={session} variant={DashboardVariant.timeline} />);
+    renderWithProviders(<AppShell session={session} variant={DashboardVariant.timeline} />);
     expect(screen.getByText(label)).toBeTruthy();
   });
 
   it('keeps typed text while the step stays and starts afresh when it changes', () => {
     const session = new TestSession();
     session.step = AppStep.wifi;
-    renderWithProviders(<PrototypeShell session={session} variant={DashboardVariant.overview} />);
+    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
     fireEvent.changeText(screen.getByLabelText('campo wifi'), 'tecleado');
     act(() => session.touch());
     expect(screen.getByLabelText('campo wifi').props.value).toBe('tecleado');
@@ -77,10 +77,10 @@ describe('PrototypeShell', () => {
     const other = jest.fn();
     session.addListener(other);
     const first = renderWithProviders(
-      <PrototypeShell session={session} variant={DashboardVariant.overview} />,
+      <AppShell session={session} variant={DashboardVariant.overview} />,
     );
     const second = renderWithProviders(
-      <PrototypeShell session={session} variant={DashboardVariant.operations} />,
+      <AppShell session={session} variant={DashboardVariant.operations} />,
     );
     act(() => session.moveTo(AppStep.dashboard));
     expect(first.getByText('dashboard A')).toBeTruthy();
@@ -110,11 +110,11 @@ describe('PrototypeShell', () => {
 
     function pressBack(step: AppStep) {
       const gateway = new FakeGateway();
-      const session = new PrototypeSession({ gateway, flowAlerts: new FakeFlowAlerts() });
+      const session = new AppSession({ gateway, flowAlerts: new FakeFlowAlerts() });
       session.step = step;
       session.errorMessage = 'Escribe un nombre para el dispositivo.';
       const shell = renderWithProviders(
-        <PrototypeShell session={session} variant={DashboardVariant.overview} />,
+        <AppShell session={session} variant={DashboardVariant.overview} />,
       );
       let handled: boolean | undefined;
       act(() => {

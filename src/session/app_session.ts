@@ -1,9 +1,9 @@
-import { AppStep } from '../base/app_step';
+import { AppStep } from './app_step';
 import { delay, errorText, NotConnectedError, StateError } from '../base/errors';
-import type { ProvisioningDevice, WifiNetwork } from '../base/provisioning_records';
+import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
 import { reportUncaught } from '../base/report_uncaught';
-import type { FlowAlerts, ProvisioningGateway } from '../base/session_contracts';
-import type { SessionSnapshot, SessionView } from '../base/session_view';
+import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
+import type { SessionSnapshot, SessionView } from './session_view';
 import { defaultDeviceAddress, demoAccount, productTitle } from '../config';
 import { LocalFlowAlerts } from '../notifications/local_flow_alerts_io';
 import { getLocalNotifications } from '../platform';
@@ -22,7 +22,7 @@ export interface SessionDependencies {
 }
 
 /** The whole state of the set-up flow and of the signed-in app, for one run. */
-export class PrototypeSession extends ChangeNotifier implements SessionView {
+export class AppSession extends ChangeNotifier implements SessionView {
   step: AppStep = AppStep.signIn;
   errorMessage: string | null = null;
   wifiSsid = '';
