@@ -23,7 +23,15 @@ const noViews = {
 };
 const noLogic = {
   group: ['**/provisioning/*', '**/notifications/*'],
-  message: 'The platform and src/base are below provisioning and notifications.',
+  message: 'The session, the platform and src/base are below provisioning and notifications.',
+};
+const noSession = {
+  group: ['**/session/*'],
+  message: 'The platform and src/base are below the session.',
+};
+const noPlatform = {
+  group: ['**/platform', '**/platform/*'],
+  message: 'The session and src/base are below the platform: the root hands the session its ports.',
 };
 
 module.exports = defineConfig([
@@ -85,7 +93,8 @@ module.exports = defineConfig([
     },
   },
   // Imports run downward: the root (src/app) over the dashboards and screens, over the
-  // notifications and provisioning, over the platform, over the low-level pieces (src/base).
+  // notifications and provisioning, over the session, over the platform, over the low-level
+  // pieces (src/base).
   // A later block replaces an earlier one's list for the files both name, so each block
   // carries every restriction its files are under.
   {
@@ -120,9 +129,21 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/session/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noRoot, noViews, noLogic, noPlatform], paths: nativeLibraries },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**/*.ts'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noRoot, noViews, noLogic] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noRoot, noViews, noLogic, noSession] }],
+    },
   },
   {
     files: ['src/base/**/*.{ts,tsx}'],
@@ -131,12 +152,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            noRoot,
-            noViews,
-            noLogic,
-            { group: ['**/platform', '**/platform/*'], message: 'src/base is below the platform.' },
-          ],
+          patterns: [noRoot, noViews, noLogic, noSession, noPlatform],
         },
       ],
     },

@@ -88,6 +88,15 @@ export class FakeGateway implements ProvisioningGateway {
     return deferred;
   }
 
+  /** Forgets the calls recorded so far, as if the test began here. */
+  forgetCalls(): void {
+    for (const operation of Object.keys(this._calls) as GatewayOperation[]) {
+      this._calls[operation] = 0;
+    }
+    this.connected.length = 0;
+    this.provisionRequests.length = 0;
+  }
+
   callCount(operation: GatewayOperation): number {
     return this._calls[operation];
   }

@@ -17,8 +17,11 @@ import { appTheme, navigationTheme } from '../base/theme';
 import { screenBackground } from '../base/theme_colors';
 import { productTitle } from '../config';
 import { UrlLauncherProvider } from '../dashboards/url_launcher_context';
-import { getUrlLauncher } from '../platform';
+import { delay } from '../base/errors';
+import { FlowAlertListener } from '../notifications/flow_alert_listener';
+import { getLocalNotifications, getUdpSockets, getUrlLauncher } from '../platform';
 import type { UrlLauncher } from '../platform/ports';
+import { BleProvisioningGateway } from '../provisioning/ble_provisioning_gateway';
 import { AppSession } from '../session/app_session';
 import { AppShell } from './app_shell';
 import { linking, type RootParamList } from './routes';
@@ -27,9 +30,18 @@ const Stack = createNativeStackNavigator<RootParamList>();
 const paperSettings = { icon: paperIconSetting };
 const documentTitle = { formatter: () => productTitle };
 
+/** The session of the running app, over the phone's Bluetooth, UDP and notifications. */
+function createSession(): AppSession {
+  return new AppSession({
+    gateway: new BleProvisioningGateway(),
+    flowAlerts: new FlowAlertListener(getLocalNotifications(), getUdpSockets()),
+    clock: { delay },
+  });
+}
+
 /** The root: one session for the whole life of the app. */
 export function AppRoot() {
-  const [session] = useState(() => new AppSession());
+  const [session] = useState(createSession);
   const [urlLauncher] = useState(getUrlLauncher);
   return <AppFrame session={session} urlLauncher={urlLauncher} />;
 }

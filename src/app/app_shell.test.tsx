@@ -2,12 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Text, TextInput } from 'react-native';
 
-import { FakeGateway } from '../../test/fake_gateway';
-import { FakeFlowAlerts } from '../../test/fake_session';
+import { sessionAt } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
-import { AppSession } from '../session/app_session';
+import { UserFacingError } from '../base/errors';
+import { AppStep } from '../session/app_step';
 import { AppShell } from './app_shell';
 
 // Screens stand in as small stateful views so the shell's own rules are what is tested.
@@ -31,21 +30,6 @@ function mockDashboard({ variant }: { variant: DashboardVariant }) {
 }
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: mockDashboard }));
 
-class TestSession extends AppSession {
-  constructor() {
-    super({ gateway: new FakeGateway(), flowAlerts: new FakeFlowAlerts() });
-  }
-
-  moveTo(step: AppStep) {
-    this.step = step;
-    this.notifyListeners();
-  }
-
-  touch() {
-    this.notifyListeners();
-  }
-}
-
 describe('AppShell', () => {
   it.each([
     [AppStep.signIn, 'sign-in'],
@@ -53,27 +37,30 @@ describe('AppShell', () => {
     [AppStep.wifi, 'wifi'],
     [AppStep.connecting, 'connecting'],
     [AppStep.dashboard, 'dashboard C'],
-  ])('shows the screen of step %s', (step, label) => {
-    const session = new TestSession();
-    session.step = step;
+  ])('shows the screen of step %s', async (step, label) => {
+    const { session } = await sessionAt(step);
     renderWithProviders(<AppShell session={session} variant={DashboardVariant.timeline} />);
     expect(screen.getByText(label)).toBeTruthy();
   });
 
-  it('keeps typed text while the step stays and starts afresh when it changes', () => {
-    const session = new TestSession();
-    session.step = AppStep.wifi;
+  it('keeps typed text while the step stays and starts afresh when it changes', async () => {
+    const { session, gateway } = await sessionAt(AppStep.wifi);
     renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
     fireEvent.changeText(screen.getByLabelText('campo wifi'), 'tecleado');
-    act(() => session.touch());
+    // A blank name is refused on the spot: a notification that keeps the step.
+    session.setDeviceName(' ');
+    await act(() => session.provisionWifi('Casa', 'clave', ''));
     expect(screen.getByLabelText('campo wifi').props.value).toBe('tecleado');
-    act(() => session.moveTo(AppStep.connecting));
-    act(() => session.moveTo(AppStep.wifi));
+    session.setDeviceName('Cocina');
+    const provisioning = gateway.hold('provisionWifi');
+    act(() => void session.provisionWifi('Casa', 'clave', ''));
+    expect(screen.getByText('connecting')).toBeTruthy();
+    await act(async () => provisioning.reject(new UserFacingError('La contraseña no es válida.')));
     expect(screen.getByLabelText('campo wifi').props.value).toBe('');
   });
 
-  it('lets two shells share one session and removes only its own listener', () => {
-    const session = new TestSession();
+  it('lets two shells share one session and removes only its own listener', async () => {
+    const { session } = await sessionAt(AppStep.signIn);
     const other = jest.fn();
     session.addListener(other);
     const first = renderWithProviders(
@@ -82,13 +69,13 @@ describe('AppShell', () => {
     const second = renderWithProviders(
       <AppShell session={session} variant={DashboardVariant.operations} />,
     );
-    act(() => session.moveTo(AppStep.dashboard));
+    act(() => session.openDemo());
     expect(first.getByText('dashboard A')).toBeTruthy();
     expect(second.getByText('dashboard B')).toBeTruthy();
     first.unmount();
     second.unmount();
     other.mockClear();
-    act(() => session.touch());
+    act(() => session.signOut());
     expect(other).toHaveBeenCalledTimes(1);
   });
 
@@ -108,11 +95,13 @@ describe('AppShell', () => {
 
     afterEach(() => jest.restoreAllMocks());
 
-    function pressBack(step: AppStep) {
-      const gateway = new FakeGateway();
-      const session = new AppSession({ gateway, flowAlerts: new FakeFlowAlerts() });
-      session.step = step;
-      session.errorMessage = 'Escribe un nombre para el dispositivo.';
+    async function pressBack(step: AppStep) {
+      const { session, gateway } = await sessionAt(step);
+      if (step === AppStep.wifi) {
+        session.setDeviceName('');
+        await session.provisionWifi('Casa', 'clave', '');
+      }
+      const disconnectsBefore = gateway.callCount('disconnect');
       const shell = renderWithProviders(
         <AppShell session={session} variant={DashboardVariant.overview} />,
       );
@@ -120,36 +109,37 @@ describe('AppShell', () => {
       act(() => {
         handled = handlers.at(-1)?.({ type: 'hardwareBackPress', timeStamp: 0 });
       });
-      return { session, gateway, shell, handled };
+      const disconnects = gateway.callCount('disconnect') - disconnectsBefore;
+      return { session, shell, handled, disconnects };
     }
 
-    it('on the Wi-Fi screen releases the link and shows the monitors, without a message', () => {
-      const { session, gateway, handled } = pressBack(AppStep.wifi);
+    it('on the Wi-Fi screen releases the link and shows the monitors, without a message', async () => {
+      const { session, disconnects, handled } = await pressBack(AppStep.wifi);
       expect(handled).toBe(true);
-      expect(session.step).toBe(AppStep.discover);
-      expect(session.errorMessage).toBeNull();
-      expect(gateway.callCount('disconnect')).toBe(1);
+      expect(session.getSnapshot().step).toBe(AppStep.discover);
+      expect(session.getSnapshot().errorMessage).toBeNull();
+      expect(disconnects).toBe(1);
       expect(screen.getByText('discover')).toBeTruthy();
     });
 
-    it('is held while connecting', () => {
-      const { session, gateway, handled } = pressBack(AppStep.connecting);
+    it('is held while connecting', async () => {
+      const { session, disconnects, handled } = await pressBack(AppStep.connecting);
       expect(handled).toBe(true);
-      expect(session.step).toBe(AppStep.connecting);
-      expect(gateway.callCount('disconnect')).toBe(0);
+      expect(session.getSnapshot().step).toBe(AppStep.connecting);
+      expect(disconnects).toBe(0);
     });
 
     it.each([AppStep.signIn, AppStep.discover, AppStep.dashboard])(
       "leaves Android's default at step %s",
-      (step) => {
-        const { session, handled } = pressBack(step);
+      async (step) => {
+        const { session, handled } = await pressBack(step);
         expect(handled).toBe(false);
-        expect(session.step).toBe(step);
+        expect(session.getSnapshot().step).toBe(step);
       },
     );
 
-    it('stops listening when the shell goes away', () => {
-      const { shell } = pressBack(AppStep.signIn);
+    it('stops listening when the shell goes away', async () => {
+      const { shell } = await pressBack(AppStep.signIn);
       shell.unmount();
       expect(removed).toBe(handlers.length);
     });

@@ -30,11 +30,12 @@ export function AppShell({ session, variant }: AppShellProps) {
   // leaving would abandon a monitor halfway through joining the network.
   useBackAction(
     useCallback(() => {
-      if (session.step === AppStep.wifi) {
+      const { step: shown } = session.getSnapshot();
+      if (shown === AppStep.wifi) {
         session.leaveWifi();
         return true;
       }
-      return session.step === AppStep.connecting;
+      return shown === AppStep.connecting;
     }, [session]),
   );
 

@@ -40,7 +40,7 @@ export interface FlowAlertOptions {
 
 /**
  * Turns "flow_started" datagrams on UDP port 4210 into phone notifications while started.
- * Takes its ports as given; `LocalFlowAlerts` supplies the platform's.
+ * Takes its ports as given: the root hands it the platform's.
  */
 export class FlowAlertListener implements FlowAlerts {
   /** Set while listening, together with `subscription`. */

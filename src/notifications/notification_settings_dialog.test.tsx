@@ -386,6 +386,21 @@ describe('NotificationSettingsDialog', () => {
     expect(onSaved).not.toHaveBeenCalled();
   });
 
+  test('two saves from one render, by the button and by the key field, post once and close once', async () => {
+    const monitor = fakeMonitor({ email_enabled: true, recipient_emails: 'ana@a.com' });
+    const { close, onSaved } = await showDialog(monitor);
+
+    await act(async () => {
+      fireEvent.press(saveButton());
+      fireEvent(apiKeyField(), 'submitEditing');
+      fireEvent.press(saveButton());
+    });
+
+    expect(monitor.posts()).toHaveLength(1);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
   test('shows the relay warning only while e-mail is on and the relay is not configured', async () => {
     await showDialog(fakeMonitor({ email_enabled: false, relay_configured: false }));
     expect(screen.queryByText(relayWarning)).toBeNull();

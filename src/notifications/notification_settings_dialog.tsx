@@ -18,7 +18,7 @@ import type { DialogHost, DialogOpener } from '../base/dialog_host';
 import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText } from '../base/theme_colors';
 import {
-  _emailStatusLabel,
+  emailStatusLabel,
   useNotificationSettingsForm,
   type SettingsFormOptions,
 } from './notification_settings_form';
@@ -37,7 +37,7 @@ const dialogInsets = 2 * 26 + 2 * 24;
 // the web's scales its whole drawing with its height, so there the row around it takes taps.
 const switchTarget = Platform.OS === 'web' ? undefined : { minWidth: 48, minHeight: 48 };
 
-// 0xFF9A5B00 a shade darker: on the dialog's surface that one reads 4.4:1, this 4.7:1.
+// #9A5B00 a shade darker: on the dialog's surface that one reads 4.4:1, this 4.7:1.
 const amber = '#945700';
 
 /** The dialog takes what its form needs. */
@@ -53,7 +53,7 @@ export function NotificationSettingsDialog({
   const theme = useTheme();
   const { width: windowWidth } = useWindowDimensions();
   const apiKeyField = useRef<TextFieldHandle>(null);
-  const { state, update, _save, _retry } = useNotificationSettingsForm({
+  const { state, update, save, retry } = useNotificationSettingsForm({
     baseUrl,
     close,
     onSaved,
@@ -125,8 +125,8 @@ export function NotificationSettingsDialog({
                 secureTextEntry
                 disabled={state.loadFailed}
                 returnKeyType="done"
-                // Saves exactly when "Guardar" could be pressed: _save turns the rest away.
-                onSubmitEditing={() => void _save()}
+                // Saves exactly when "Guardar" could be pressed: save turns the rest away.
+                onSubmitEditing={() => void save()}
               />
               <HelperText type="info">{`Backend fijo: ${state.cloudBaseUrl}`}</HelperText>
             </View>
@@ -137,7 +137,7 @@ export function NotificationSettingsDialog({
             )}
             {state.relayConfigured && (
               <Text variant="bodySmall" style={{ color: mutedText }}>
-                {`Estado del último correo: ${_emailStatusLabel(state.lastEmailStatus)}`}
+                {`Estado del último correo: ${emailStatusLabel(state.lastEmailStatus)}`}
               </Text>
             )}
             {state.errorMessage !== null && (
@@ -154,7 +154,7 @@ export function NotificationSettingsDialog({
       )}
       <Dialog.Actions>
         {state.loadFailed && (
-          <Button mode="text" onPress={_retry}>
+          <Button mode="text" onPress={retry}>
             Reintentar
           </Button>
         )}
@@ -163,7 +163,7 @@ export function NotificationSettingsDialog({
         </Button>
         <Button
           mode="contained"
-          onPress={() => void _save()}
+          onPress={() => void save()}
           disabled={state.loading || state.saving || state.loadFailed}
         >
           {state.saving ? 'Guardando…' : 'Guardar'}

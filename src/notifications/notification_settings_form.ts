@@ -24,7 +24,7 @@ function _looksLikeValidEmailList(text: string): boolean {
 }
 
 /** The words for the monitor's last e-mail status code. */
-export function _emailStatusLabel(code: string): string {
+export function emailStatusLabel(code: string): string {
   switch (code) {
     case 'enviado':
       return 'enviado correctamente';
@@ -84,9 +84,9 @@ export interface SettingsForm {
   readonly state: SettingsFormState;
   readonly update: (changes: Partial<SettingsFormState>) => void;
   /** Validates and writes the form; closes the dialog once the monitor took it. */
-  readonly _save: () => Promise<void>;
+  readonly save: () => Promise<void>;
   /** Reads the settings again after a failed read. */
-  readonly _retry: () => void;
+  readonly retry: () => void;
 }
 
 /**
@@ -103,6 +103,8 @@ export function useNotificationSettingsForm({
   const [state, setState] = useState(initialState);
   // Only the latest read may change the form.
   const latestRead = useRef(0);
+  // Two presses handled before the next render both see `saving` still false in `state`.
+  const saveInFlight = useRef(false);
   const update = (changes: Partial<SettingsFormState>) =>
     setState((old) => ({ ...old, ...changes }));
 
@@ -138,19 +140,20 @@ export function useNotificationSettingsForm({
   };
 
   // Reads again from the reading state; the form keeps its defaults until a read succeeds.
-  const _retry = () => {
+  const retry = () => {
     update({ loading: true, loadFailed: false, errorMessage: null });
     void _load();
   };
 
-  const _save = async () => {
+  const save = async () => {
     // Defaults written over the monitor's settings would wipe its recipients and API key.
-    if (state.loading || state.loadFailed || state.saving) return;
+    if (state.loading || state.loadFailed || state.saving || saveInFlight.current) return;
     const recipients = state.recipients.trim();
     if (state.emailEnabled && !_looksLikeValidEmailList(recipients)) {
       update({ errorMessage: invalidRecipientsMessage });
       return;
     }
+    saveInFlight.current = true;
     update({ saving: true, errorMessage: null });
     try {
       await client().save(
@@ -160,6 +163,7 @@ export function useNotificationSettingsForm({
         recipients,
       );
     } catch {
+      saveInFlight.current = false;
       if (mounted.current) update({ saving: false, errorMessage: saveFailedMessage });
       return;
     }
@@ -174,5 +178,5 @@ export function useNotificationSettingsForm({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { state, update, _save, _retry };
+  return { state, update, save, retry };
 }

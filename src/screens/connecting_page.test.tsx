@@ -1,17 +1,20 @@
 import { screen } from '@testing-library/react-native';
 
-import { fakeSession } from '../../test/fake_session';
+import { sessionAt } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
+import { UserFacingError } from '../base/errors';
 import { AppStep } from '../session/app_step';
 import { appTheme } from '../base/theme';
 import { ConnectingPage } from './connecting_page';
 
 describe('ConnectingPage', () => {
-  test('names the chosen network, shows all steps done and offers nothing to press', () => {
-    const { session } = fakeSession();
-    session.step = AppStep.connecting;
-    session.wifiSsid = 'Casa';
-    session.errorMessage = 'Un error anterior.';
+  test('names the chosen network, shows all steps done and offers nothing to press', async () => {
+    // Back from a failed attempt, whose message stays behind on the Wi-Fi screen.
+    const { session, gateway } = await sessionAt(AppStep.wifi);
+    gateway.failWith('provisionWifi', new UserFacingError('Un error anterior.'));
+    await session.provisionWifi('Casa', 'clave', '');
+    gateway.hold('provisionWifi');
+    void session.provisionWifi('Casa', 'clave', '');
     renderWithProviders(<ConnectingPage session={session} />);
 
     expect(screen.getByText('Conectando a Casa')).toBeOnTheScreen();

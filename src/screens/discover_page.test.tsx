@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { fakeSession } from '../../test/fake_session';
+import { sessionAt } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../app/app_shell';
 import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
-import { StateError } from '../base/errors';
+import { UserFacingError } from '../base/errors';
 import { provisioningDevice, wifiNetwork } from '../session/provisioning_records';
 import { appTheme } from '../base/theme';
 import { pairingPasskey } from '../config';
@@ -20,9 +20,8 @@ const notFound =
 const kitchen = provisioningDevice('AA:01', 'Cocina', -48);
 const garden = provisioningDevice('AA:02', 'Jardín', -61);
 
-function showDiscovery() {
-  const fakes = fakeSession();
-  fakes.session.step = AppStep.discover;
+async function showDiscovery() {
+  const fakes = await sessionAt(AppStep.discover);
   renderWithProviders(<AppShell session={fakes.session} variant={DashboardVariant.overview} />);
   return fakes;
 }
@@ -30,7 +29,7 @@ function showDiscovery() {
 const rescanButton = () => screen.getByRole('button', { name: /Buscar de nuevo|Buscando/ });
 const pairButtons = () => screen.getAllByRole('button', { name: /^Enlaza/ });
 
-async function listMonitors(fakes: ReturnType<typeof showDiscovery>) {
+async function listMonitors(fakes: Awaited<ReturnType<typeof showDiscovery>>) {
   fakes.gateway.answer('scanForDevices', [kitchen, garden]);
   await act(async () => {
     fireEvent.press(rescanButton());
@@ -38,8 +37,8 @@ async function listMonitors(fakes: ReturnType<typeof showDiscovery>) {
 }
 
 describe('DiscoverPage', () => {
-  test('before the first scan: the passkey sentence, the empty card and an enabled rescan', () => {
-    showDiscovery();
+  test('after a first scan that found nothing: the passkey sentence, the empty card and an enabled rescan', async () => {
+    await showDiscovery();
     expect(screen.getByText('Busca tu monitor')).toBeOnTheScreen();
     expect(
       screen.getByText(
@@ -58,7 +57,7 @@ describe('DiscoverPage', () => {
   });
 
   test('a running scan hides the empty card and shows the busy rescan button', async () => {
-    const fakes = showDiscovery();
+    const fakes = await showDiscovery();
     const scan = fakes.gateway.hold('scanForDevices');
     fireEvent.press(rescanButton());
 
@@ -78,7 +77,7 @@ describe('DiscoverPage', () => {
   });
 
   test('lists one card per monitor in the order delivered, with its signal', async () => {
-    const fakes = showDiscovery();
+    const fakes = await showDiscovery();
     await listMonitors(fakes);
 
     expect(screen.getByText('Cocina')).toBeOnTheScreen();
@@ -93,7 +92,7 @@ describe('DiscoverPage', () => {
   });
 
   test('a scan that finds nothing shows the empty card and the not-found line in the error colour', async () => {
-    const fakes = showDiscovery();
+    const fakes = await showDiscovery();
     fakes.gateway.answer('scanForDevices', []);
     await act(async () => {
       fireEvent.press(rescanButton());
@@ -104,7 +103,7 @@ describe('DiscoverPage', () => {
   });
 
   test('a rescan keeps the previous cards with disabled pair buttons; a failed one keeps them too', async () => {
-    const fakes = showDiscovery();
+    const fakes = await showDiscovery();
     await listMonitors(fakes);
     const rescan = fakes.gateway.hold('scanForDevices');
     fireEvent.press(rescanButton());
@@ -123,7 +122,7 @@ describe('DiscoverPage', () => {
   });
 
   test('a pairing turns every pair button into the disabled "Enlazando…" and holds the rescan', async () => {
-    const fakes = showDiscovery();
+    const fakes = await showDiscovery();
     await listMonitors(fakes);
     const link = fakes.gateway.hold('connect');
     fireEvent.press(pairButtons()[1]!);
@@ -137,7 +136,7 @@ describe('DiscoverPage', () => {
     expect(rescanButton()).toBeDisabled();
     expect(rescanButton()).toHaveAccessibleName(/Buscar de nuevo/);
 
-    await act(async () => link.reject(new StateError('No se pudo conectar con el ESP32.')));
+    await act(async () => link.reject(new UserFacingError('No se pudo conectar con el ESP32.')));
     expect(screen.getByText('No se pudo conectar con el ESP32.')).toHaveStyle({
       color: appTheme.colors.error,
     });
@@ -149,19 +148,19 @@ describe('DiscoverPage', () => {
   });
 
   test('a pairing whose monitor sees no network stays here with its message', async () => {
-    const fakes = showDiscovery();
+    const fakes = await showDiscovery();
     await listMonitors(fakes);
     fakes.gateway.answer('scanWifi', []);
     await act(async () => {
       fireEvent.press(pairButtons()[0]!);
     });
 
-    expect(fakes.session.step).toBe(AppStep.discover);
+    expect(fakes.session.getSnapshot().step).toBe(AppStep.discover);
     expect(screen.getByText('El ESP32 no encontró redes Wi-Fi de 2.4 GHz.')).toBeOnTheScreen();
   });
 
   test('a successful pairing leaves for the Wi-Fi screen', async () => {
-    const fakes = showDiscovery();
+    const fakes = await showDiscovery();
     await listMonitors(fakes);
     fakes.gateway.answer('scanWifi', [wifiNetwork('Casa', -50, true)]);
     await act(async () => {
@@ -179,7 +178,7 @@ describe('DiscoverPage', () => {
   ])('the end of a scan that finds %j is announced', async (found, message) => {
     const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     announced.mockClear();
-    const fakes = showDiscovery();
+    const fakes = await showDiscovery();
     const scan = fakes.gateway.hold('scanForDevices');
     fireEvent.press(rescanButton());
     expect(announced).not.toHaveBeenCalled();

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { FakeGateway } from '../../test/fake_gateway';
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../app/app_shell';
 import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
-import { StateError } from '../base/errors';
+import { delay, UserFacingError } from '../base/errors';
 import {
   provisioningDevice,
   provisioningResult,
@@ -31,7 +32,7 @@ async function advance(ms: number) {
 }
 
 test('the set-up runs from sign-in to the monitor and a failure returns to the Wi-Fi screen', async () => {
-  const { session, gateway, flowAlerts } = fakeSession();
+  const { session, gateway, flowAlerts } = fakeSession(new FakeGateway(), { delay });
   const scan = gateway.hold('scanForDevices');
   gateway.answer('scanWifi', [home, office]);
   renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
@@ -71,7 +72,7 @@ test('the set-up runs from sign-in to the monitor and a failure returns to the W
   ]);
 
   await act(async () =>
-    provisioning.reject(new StateError('El ESP32 no pudo conectarse a la red Wi-Fi.')),
+    provisioning.reject(new UserFacingError('El ESP32 no pudo conectarse a la red Wi-Fi.')),
   );
   expect(screen.getByText('El ESP32 no pudo conectarse a la red Wi-Fi.')).toBeOnTheScreen();
   expect(dropdown()).toHaveAccessibilityValue({ text: 'Casa  •  Excelente  🔒' });
@@ -82,7 +83,7 @@ test('the set-up runs from sign-in to the monitor and a failure returns to the W
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Conectar el ESP32' }));
   });
-  expect(session.step).toBe(AppStep.dashboard);
-  expect(session.portalUrl).toBe('http://192.168.1.77');
+  expect(session.getSnapshot().step).toBe(AppStep.dashboard);
+  expect(session.getSnapshot().portalUrl).toBe('http://192.168.1.77');
   expect(gateway.provisionRequests[1]).toMatchObject({ ssid: 'Casa', password: 'clave-casa' });
 });

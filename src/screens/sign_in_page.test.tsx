@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { FakeGateway } from '../../test/fake_gateway';
 import { fakeSession } from '../../test/fake_session';
+import { delay } from '../base/errors';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { reportUncaught } from '../base/report_uncaught';
 import { SignInPage } from './sign_in_page';
@@ -8,7 +10,7 @@ import { SignInPage } from './sign_in_page';
 jest.mock('../base/report_uncaught', () => ({ reportUncaught: jest.fn() }));
 
 function makeSession(prepare: (fakes: ReturnType<typeof fakeSession>) => void = () => {}) {
-  const fakes = fakeSession();
+  const fakes = fakeSession(new FakeGateway(), { delay });
   prepare(fakes);
   const { session } = fakes;
   // Re-render on notifications as the shell would.

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { fakeSession } from '../../test/fake_session';
+import { sessionAt } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../app/app_shell';
 import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
-import { StateError } from '../base/errors';
+import { UserFacingError } from '../base/errors';
 import { wifiNetwork, type WifiNetwork } from '../session/provisioning_records';
 import { appTheme } from '../base/theme';
 import { defaultCloudBaseUrl } from '../config';
@@ -17,12 +17,8 @@ const home = wifiNetwork('Casa', -50, true);
 const office = wifiNetwork('Oficina', -70, false);
 const blankName = 'Escribe un nombre para el dispositivo.';
 
-function showWifi(networks: readonly WifiNetwork[] = [home, office]) {
-  const fakes = fakeSession();
-  fakes.session.step = AppStep.wifi;
-  fakes.session.networks = networks;
-  fakes.session.deviceName = 'Monitor-7F';
-  fakes.session.apiKey = 'clave-previa';
+async function showWifi(networks: readonly WifiNetwork[] = [home, office]) {
+  const fakes = await sessionAt(AppStep.wifi, { networks, apiKey: 'clave-previa' });
   renderWithProviders(<AppShell session={fakes.session} variant={DashboardVariant.overview} />);
   return fakes;
 }
@@ -50,8 +46,8 @@ async function choose(entryText: string) {
 }
 
 describe('WifiPage', () => {
-  test('starts from the session: first network, empty password, its name and key', () => {
-    showWifi();
+  test('starts from the session: first network, empty password, its name and key', async () => {
+    await showWifi();
     expect(screen.getByText('Conecta el dispositivo al Wi-Fi')).toBeOnTheScreen();
     expect(dropdown()).toHaveAccessibilityValue({ text: 'Casa  •  Excelente  🔒' });
     expect(passwordField()).toHaveDisplayValue('');
@@ -72,8 +68,8 @@ describe('WifiPage', () => {
     ).toBeOnTheScreen();
   });
 
-  test('lists the networks in order with their signal word and a padlock for secure ones', () => {
-    showWifi([
+  test('lists the networks in order with their signal word and a padlock for secure ones', async () => {
+    await showWifi([
       wifiNetwork('Uno', -55, true),
       wifiNetwork('Dos', -56, false),
       wifiNetwork('Tres', -67, true),
@@ -93,7 +89,7 @@ describe('WifiPage', () => {
   });
 
   test('choosing an entry selects it and its SSID is the one sent', async () => {
-    const fakes = showWifi();
+    const fakes = await showWifi();
     await choose('Oficina  •  Débil');
     expect(dropdown()).toHaveAccessibilityValue({ text: 'Oficina  •  Débil' });
     expect(dropdown()).toBeCollapsed();
@@ -105,12 +101,11 @@ describe('WifiPage', () => {
   });
 
   test('the name field writes the trimmed name into the session silently and counts up to 40', async () => {
-    const fakes = showWifi();
+    const fakes = await showWifi();
     const notified = jest.fn();
     fakes.session.addListener(notified);
 
     fireEvent.changeText(nameField(), '  Cocina  ');
-    expect(fakes.session.deviceName).toBe('Cocina');
     expect(notified).not.toHaveBeenCalled();
     expect(nameField()).toHaveDisplayValue('  Cocina  ');
     expect(nameField().props.maxLength).toBe(40);
@@ -123,7 +118,7 @@ describe('WifiPage', () => {
   });
 
   test('passes the three texts exactly as they stand', async () => {
-    const fakes = showWifi();
+    const fakes = await showWifi();
     const provision = jest.spyOn(fakes.session, 'provisionWifi');
     fireEvent.changeText(passwordField(), ' clave con blancos ');
     fireEvent.changeText(apiKeyField(), '  k-123  ');
@@ -140,7 +135,7 @@ describe('WifiPage', () => {
   });
 
   test('an empty password still sends the request', async () => {
-    const fakes = showWifi();
+    const fakes = await showWifi();
     await act(async () => {
       fireEvent.press(connectButton());
     });
@@ -148,7 +143,7 @@ describe('WifiPage', () => {
   });
 
   test('a blank name is rejected on this screen and keeps what was typed', async () => {
-    const fakes = showWifi();
+    const fakes = await showWifi();
     await choose('Oficina  •  Débil');
     fireEvent.changeText(nameField(), '   ');
     fireEvent.changeText(passwordField(), 'secreto');
@@ -163,7 +158,7 @@ describe('WifiPage', () => {
   });
 
   test('after a failed provisioning the screen starts afresh with the failure shown', async () => {
-    const fakes = showWifi();
+    const fakes = await showWifi();
     const provisioning = fakes.gateway.hold('provisionWifi');
     await choose('Oficina  •  Débil');
     fireEvent.changeText(nameField(), ' Sótano ');
@@ -172,7 +167,9 @@ describe('WifiPage', () => {
     fireEvent.press(connectButton());
     expect(screen.getByText('Conectando a Oficina')).toBeOnTheScreen();
 
-    await act(async () => provisioning.reject(new StateError('El ESP32 no pudo unirse al Wi-Fi.')));
+    await act(async () =>
+      provisioning.reject(new UserFacingError('El ESP32 no pudo unirse al Wi-Fi.')),
+    );
     expect(screen.getByText('El ESP32 no pudo unirse al Wi-Fi.')).toBeOnTheScreen();
     expect(dropdown()).toHaveAccessibilityValue({ text: 'Casa  •  Excelente  🔒' });
     expect(passwordField()).toHaveDisplayValue('');

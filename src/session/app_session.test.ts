@@ -1,10 +1,5 @@
 import { AppStep } from './app_step';
-import {
-  NotConnectedError,
-  StateError,
-  TimeoutError,
-  UnsupportedOperationError,
-} from '../base/errors';
+import { delay, NotConnectedError, TimeoutError, UserFacingError } from '../base/errors';
 import { provisioningDevice, provisioningResult, wifiNetwork } from './provisioning_records';
 import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
 import { AppSession } from './app_session';
@@ -48,11 +43,15 @@ function setup(overrides: Partial<ProvisioningGateway> = {}, alerts: Partial<Flo
     }),
     ...alerts,
   };
-  const session = new AppSession({ gateway, flowAlerts });
+  const session = new AppSession({ gateway, flowAlerts, clock: { delay } });
   const seen: { step: AppStep; error: string | null; scanning: boolean }[] = [];
   session.addListener(() => {
-    seen.push({ step: session.step, error: session.errorMessage, scanning: session.isScanning });
-    calls.push(`notify:${AppStep[session.step]}`);
+    seen.push({
+      step: session.getSnapshot().step,
+      error: session.getSnapshot().errorMessage,
+      scanning: session.getSnapshot().isScanning,
+    });
+    calls.push(`notify:${AppStep[session.getSnapshot().step]}`);
   });
   return { session, gateway, flowAlerts, seen, calls, loseLink };
 }
@@ -81,7 +80,7 @@ describe('signIn', () => {
     const signing = session.signIn(email, password);
     await jest.advanceTimersByTimeAsync(450);
     await expect(signing).resolves.toBe(expected);
-    expect(session.step).toBe(expected ? AppStep.discover : AppStep.signIn);
+    expect(session.getSnapshot().step).toBe(expected ? AppStep.discover : AppStep.signIn);
   });
 
   it('judges only after 450 ms and notifies a failure exactly once', async () => {
@@ -108,7 +107,7 @@ describe('signIn', () => {
       'scanForDevices',
       'notify:discover',
     ]);
-    expect(session.devices).toEqual([monitor]);
+    expect(session.getSnapshot().devices).toEqual([monitor]);
   });
 
   it('fails with the listener error, stays at discovery and does not scan', async () => {
@@ -118,8 +117,8 @@ describe('signIn', () => {
     const outcome = expect(signing).rejects.toBe(failure);
     await jest.advanceTimersByTimeAsync(450);
     await outcome;
-    expect(session.step).toBe(AppStep.discover);
-    expect(session.errorMessage).toBeNull();
+    expect(session.getSnapshot().step).toBe(AppStep.discover);
+    expect(session.getSnapshot().errorMessage).toBeNull();
     expect(gateway.scanForDevices).not.toHaveBeenCalled();
   });
 });
@@ -127,8 +126,8 @@ describe('signIn', () => {
 describe('scan', () => {
   it('sets the not-found text when nothing answers', async () => {
     const { session } = await signedIn({ scanForDevices: async () => [] });
-    expect(session.devices).toEqual([]);
-    expect(session.errorMessage).toBe(
+    expect(session.getSnapshot().devices).toEqual([]);
+    expect(session.getSnapshot().errorMessage).toBe(
       'No se encontró ningún DazezUrovivo. Comprueba que el ESP32 esté encendido y cerca.',
     );
   });
@@ -138,10 +137,10 @@ describe('scan', () => {
     jest
       .mocked(gateway.scanForDevices)
       .mockRejectedValueOnce(
-        new StateError('Se necesitan permisos de Bluetooth para buscar el ESP32.'),
+        new UserFacingError('Se necesitan permisos de Bluetooth para buscar el ESP32.'),
       );
     await session.scan();
-    expect(session.devices).toEqual([monitor]);
+    expect(session.getSnapshot().devices).toEqual([monitor]);
     expect(seen).toEqual([
       { step: AppStep.discover, error: null, scanning: true },
       {
@@ -157,20 +156,20 @@ describe('pair', () => {
   it('moves to the Wi-Fi step with the networks and the device name, in one notification', async () => {
     const { session, seen } = await signedIn();
     await session.pair(monitor);
-    expect(session.step).toBe(AppStep.wifi);
-    expect(session.networks).toEqual([homeWifi]);
-    expect(session.deviceName).toBe('Monitor cocina');
-    expect(session.isPairing).toBe(false);
+    expect(session.getSnapshot().step).toBe(AppStep.wifi);
+    expect(session.getSnapshot().networks).toEqual([homeWifi]);
+    expect(session.getSnapshot().deviceName).toBe('Monitor cocina');
+    expect(session.getSnapshot().isPairing).toBe(false);
     expect(seen.map((s) => s.step)).toEqual([AppStep.discover, AppStep.wifi]);
   });
 
   it('stays at discovery when the monitor sees no networks, keeping what it stored', async () => {
     const { session, gateway } = await signedIn({ scanWifi: async () => [] });
     await session.pair(monitor);
-    expect(session.step).toBe(AppStep.discover);
-    expect(session.errorMessage).toBe('El ESP32 no encontró redes Wi-Fi de 2.4 GHz.');
-    expect(session.networks).toEqual([]);
-    expect(session.deviceName).toBe('Monitor cocina');
+    expect(session.getSnapshot().step).toBe(AppStep.discover);
+    expect(session.getSnapshot().errorMessage).toBe('El ESP32 no encontró redes Wi-Fi de 2.4 GHz.');
+    expect(session.getSnapshot().networks).toEqual([]);
+    expect(session.getSnapshot().deviceName).toBe('Monitor cocina');
     expect(gateway.disconnect).not.toHaveBeenCalled();
   });
 
@@ -179,9 +178,9 @@ describe('pair', () => {
       scanWifi: async () => Promise.reject(new NotConnectedError()),
     });
     await session.pair(monitor);
-    expect(session.step).toBe(AppStep.discover);
-    expect(session.errorMessage).toBe(linkLost);
-    expect(session.isPairing).toBe(false);
+    expect(session.getSnapshot().step).toBe(AppStep.discover);
+    expect(session.getSnapshot().errorMessage).toBe(linkLost);
+    expect(session.getSnapshot().isPairing).toBe(false);
   });
 
   it('clears the busy flag when the link fails', async () => {
@@ -189,9 +188,9 @@ describe('pair', () => {
       connect: async () => Promise.reject(new TimeoutError(15000)),
     });
     await session.pair(monitor);
-    expect(session.isPairing).toBe(false);
-    expect(session.errorMessage).toBe(generic);
-    expect(session.deviceName).toBe('Torvanel Water Monitor');
+    expect(session.getSnapshot().isPairing).toBe(false);
+    expect(session.getSnapshot().errorMessage).toBe(generic);
+    expect(session.getSnapshot().deviceName).toBe('Torvanel Water Monitor');
   });
 });
 
@@ -205,11 +204,11 @@ describe('provisionWifi', () => {
 
   it('rejects a blank device name without calling the gateway', async () => {
     const { session, gateway, seen } = await onWifiStep();
-    session.deviceName = '   ';
+    session.setDeviceName('   ');
     await session.provisionWifi('Casa', 'secreto', 'key');
     expect(gateway.provisionWifi).not.toHaveBeenCalled();
-    expect(session.step).toBe(AppStep.wifi);
-    expect(session.wifiSsid).toBe('');
+    expect(session.getSnapshot().step).toBe(AppStep.wifi);
+    expect(session.getSnapshot().wifiSsid).toBe('');
     expect(seen).toEqual([
       { step: AppStep.wifi, error: 'Escribe un nombre para el dispositivo.', scanning: false },
     ]);
@@ -224,8 +223,8 @@ describe('provisionWifi', () => {
       'Monitor cocina',
       'k-1',
     );
-    expect(session.wifiSsid).toBe(' Casa ');
-    expect(session.apiKey).toBe('k-1');
+    expect(session.getSnapshot().wifiSsid).toBe(' Casa ');
+    expect(session.getSnapshot().apiKey).toBe('k-1');
     expect(seen.map((s) => s.step)).toEqual([AppStep.connecting, AppStep.dashboard]);
   });
 
@@ -238,18 +237,18 @@ describe('provisionWifi', () => {
       provisionWifi: async () => provisioningResult(ip, url),
     });
     await session.provisionWifi('Casa', 'clave', '');
-    expect(session.deviceIp).toBe(deviceIp);
-    expect(session.portalUrl).toBe(portalUrl);
-    expect(session.step).toBe(AppStep.dashboard);
+    expect(session.getSnapshot().deviceIp).toBe(deviceIp);
+    expect(session.getSnapshot().portalUrl).toBe(portalUrl);
+    expect(session.getSnapshot().step).toBe(AppStep.dashboard);
   });
 
   it('returns to the Wi-Fi step with the monitor text on failure', async () => {
     const { session } = await onWifiStep({
-      provisionWifi: async () => Promise.reject(new StateError('La contraseña no es válida.')),
+      provisionWifi: async () => Promise.reject(new UserFacingError('La contraseña no es válida.')),
     });
     await session.provisionWifi('Casa', 'mal', '');
-    expect(session.step).toBe(AppStep.wifi);
-    expect(session.errorMessage).toBe('La contraseña no es válida.');
+    expect(session.getSnapshot().step).toBe(AppStep.wifi);
+    expect(session.getSnapshot().errorMessage).toBe('La contraseña no es válida.');
   });
 });
 
@@ -266,14 +265,14 @@ describe('a lost link', () => {
     const { session, gateway, seen, loseLink } = await onWifiStep();
     loseLink();
     expect(seen).toEqual([{ step: AppStep.discover, error: linkLost, scanning: false }]);
-    expect(session.devices).toEqual([monitor]);
+    expect(session.getSnapshot().devices).toEqual([monitor]);
     expect(gateway.disconnect).not.toHaveBeenCalled();
 
     // Pairing again opens a new link.
     await session.pair(monitor);
     expect(gateway.connect).toHaveBeenCalledTimes(2);
-    expect(session.step).toBe(AppStep.wifi);
-    expect(session.errorMessage).toBeNull();
+    expect(session.getSnapshot().step).toBe(AppStep.wifi);
+    expect(session.getSnapshot().errorMessage).toBeNull();
   });
 
   it('while connecting ends the provisioning at once, and its late outcome changes nothing', async () => {
@@ -282,16 +281,16 @@ describe('a lost link', () => {
       provisionWifi: () => new Promise((resolve) => (answer = resolve)),
     });
     const provisioning = session.provisionWifi('Casa', 'clave', '');
-    expect(session.step).toBe(AppStep.connecting);
+    expect(session.getSnapshot().step).toBe(AppStep.connecting);
 
     loseLink();
-    expect(session.step).toBe(AppStep.discover);
-    expect(session.errorMessage).toBe(linkLost);
+    expect(session.getSnapshot().step).toBe(AppStep.discover);
+    expect(session.getSnapshot().errorMessage).toBe(linkLost);
 
     answer(provisioningResult('192.168.1.77', ''));
     await provisioning;
-    expect(session.step).toBe(AppStep.discover);
-    expect(session.deviceIp).toBe('192.168.4.1');
+    expect(session.getSnapshot().step).toBe(AppStep.discover);
+    expect(session.getSnapshot().deviceIp).toBe('192.168.4.1');
     expect(seen.map((s) => [AppStep[s.step], s.error])).toEqual([
       ['connecting', null],
       ['discover', linkLost],
@@ -307,21 +306,35 @@ describe('a lost link', () => {
       ['connecting', null],
       ['discover', linkLost],
     ]);
-    expect(session.devices).toEqual([monitor]);
+    expect(session.getSnapshot().devices).toEqual([monitor]);
   });
 
-  it.each([
-    ['discovery, while a pairing runs', AppStep.discover],
-    ['the dashboard', AppStep.dashboard],
-    ['sign-in', AppStep.signIn],
-  ])('at %s changes nothing', async (_case, step) => {
-    const { session, seen, loseLink } = await onWifiStep();
-    session.step = step;
-    session.isPairing = step === AppStep.discover;
-    loseLink();
-    expect(session.step).toBe(step);
-    expect(session.errorMessage).toBeNull();
-    expect(seen).toEqual([]);
+  it.each<[string, AppStep, (context: Awaited<ReturnType<typeof onWifiStep>>) => void]>([
+    [
+      'discovery, while a pairing runs',
+      AppStep.discover,
+      ({ session, gateway }) => {
+        session.leaveWifi();
+        jest.mocked(gateway.connect).mockReturnValueOnce(new Promise(() => {}));
+        void session.pair(monitor);
+      },
+    ],
+    [
+      'the dashboard',
+      AppStep.dashboard,
+      ({ session }) => void session.provisionWifi('Casa', 'clave', ''),
+    ],
+    ['sign-in', AppStep.signIn, ({ session }) => session.signOut()],
+  ])('at %s changes nothing', async (_case, step, goThere) => {
+    const context = await onWifiStep();
+    goThere(context);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(context.session.getSnapshot().step).toBe(step);
+    context.seen.length = 0;
+    context.loseLink();
+    expect(context.session.getSnapshot().step).toBe(step);
+    expect(context.session.getSnapshot().errorMessage).toBeNull();
+    expect(context.seen).toEqual([]);
   });
 });
 
@@ -329,12 +342,14 @@ describe('leaveWifi', () => {
   it('releases the link and returns to discovery without a message', async () => {
     const { session, gateway, seen } = await signedIn();
     await session.pair(monitor);
-    session.errorMessage = 'Escribe un nombre para el dispositivo.';
+    session.setDeviceName('');
+    await session.provisionWifi('Casa', 'clave', '');
+    expect(session.getSnapshot().errorMessage).toBe('Escribe un nombre para el dispositivo.');
     seen.length = 0;
     session.leaveWifi();
     expect(gateway.disconnect).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([{ step: AppStep.discover, error: null, scanning: false }]);
-    expect(session.devices).toEqual([monitor]);
+    expect(session.getSnapshot().devices).toEqual([monitor]);
   });
 
   it('does nothing while the provisioning runs', async () => {
@@ -345,7 +360,7 @@ describe('leaveWifi', () => {
     void session.provisionWifi('Casa', 'clave', '');
     seen.length = 0;
     session.leaveWifi();
-    expect(session.step).toBe(AppStep.connecting);
+    expect(session.getSnapshot().step).toBe(AppStep.connecting);
     expect(gateway.disconnect).not.toHaveBeenCalled();
     expect(seen).toEqual([]);
   });
@@ -355,11 +370,11 @@ describe('openDemo and signOut', () => {
   it('opens the demo dashboard with the initial device fields', () => {
     const { session, flowAlerts } = setup();
     session.openDemo();
-    expect(session.step).toBe(AppStep.dashboard);
-    expect(session.wifiSsid).toBe('Wi-Fi de casa');
-    expect(session.deviceName).toBe('Torvanel Water Monitor');
-    expect(session.deviceIp).toBe('192.168.4.1');
-    expect(session.portalUrl).toBe('http://192.168.4.1');
+    expect(session.getSnapshot().step).toBe(AppStep.dashboard);
+    expect(session.getSnapshot().wifiSsid).toBe('Wi-Fi de casa');
+    expect(session.getSnapshot().deviceName).toBe('Torvanel Water Monitor');
+    expect(session.getSnapshot().deviceIp).toBe('192.168.4.1');
+    expect(session.getSnapshot().portalUrl).toBe('http://192.168.4.1');
     expect(flowAlerts.start).toHaveBeenCalledTimes(1);
   });
 
@@ -368,11 +383,11 @@ describe('openDemo and signOut', () => {
     const { session } = setup({}, { start: async () => Promise.reject(new Error('port busy')) });
     session.openDemo();
     await jest.runAllTimersAsync();
-    expect(session.step).toBe(AppStep.dashboard);
+    expect(session.getSnapshot().step).toBe(AppStep.dashboard);
     warn.mockRestore();
   });
 
-  it('signs out keeping the entered fields for the next round', async () => {
+  it('signs out keeping the monitor and the key for the next round', async () => {
     const { session, gateway, flowAlerts, seen } = await signedIn();
     await session.pair(monitor);
     await session.provisionWifi('Casa', 'clave', 'k-1');
@@ -381,31 +396,39 @@ describe('openDemo and signOut', () => {
     expect(gateway.disconnect).toHaveBeenCalledTimes(1);
     expect(flowAlerts.stop).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([{ step: AppStep.signIn, error: null, scanning: false }]);
-    expect(session).toMatchObject({
-      apiKey: 'k-1',
-      wifiSsid: 'Casa',
+
+    // The Wi-Fi step of the next round offers the key again; the demo shows the last monitor.
+    const signing = session.signIn('demo@torvanel.app', 'Torvanel2026');
+    await jest.advanceTimersByTimeAsync(450);
+    await signing;
+    await session.pair(monitor);
+    expect(session.getSnapshot()).toMatchObject({ step: AppStep.wifi, apiKey: 'k-1' });
+    session.signOut();
+    session.openDemo();
+    expect(session.getSnapshot()).toMatchObject({
       deviceName: 'Monitor cocina',
-      devices: [monitor],
-      networks: [homeWifi],
+      deviceIp: '192.168.1.40',
+      portalUrl: 'http://192.168.1.40',
+      wifiSsid: 'Wi-Fi de casa',
     });
   });
 });
 
-describe('_friendlyError', () => {
-  const { session } = setup();
-  it.each([
-    [new StateError('Se necesitan permisos.'), 'Se necesitan permisos.'],
-    [new StateError('se necesitan permisos.'), generic],
-    [new UnsupportedOperationError('No hay Bluetooth.'), 'No hay Bluetooth.'],
-    [new Error('Bad state: La red falló.'), generic],
-    ['Bad state: La red falló.', 'La red falló.'],
-    [new Error('El enlace falló'), generic],
-    ['Debes activar el Bluetooth.', 'Debes activar el Bluetooth.'],
-    ['Activa el Bluetooth.', 'Activa el Bluetooth.'],
-    ['Elige otra red.', generic],
-    [new TimeoutError(20000), generic],
-    [new TypeError('expected a string'), generic],
-  ])('%p', (error, shown) => {
-    expect(session._friendlyError(error)).toBe(shown);
+describe('what a failure shows', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a user-facing error',
+      new UserFacingError('Se necesitan permisos.'),
+      'Se necesitan permisos.',
+    ],
+    ['one of any opening', new UserFacingError('Verifica el cable.'), 'Verifica el cable.'],
+    ['no link', new NotConnectedError(), 'No hay un ESP32 conectado.'],
+    ['a plain error in Spanish', new Error('El enlace falló'), generic],
+    ['a thrown text', 'Debes activar el Bluetooth.', generic],
+    ['a time-out', new TimeoutError(20000), generic],
+    ['a type error', new TypeError('expected a string'), generic],
+  ])('%s at a scan', async (_what, error, shown) => {
+    const { session } = await signedIn({ scanForDevices: async () => Promise.reject(error) });
+    expect(session.getSnapshot().errorMessage).toBe(shown);
   });
 });

@@ -1,50 +1,70 @@
-import { AppStep } from './app_step';
-import { delay, errorText, NotConnectedError, StateError } from '../base/errors';
-import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
+import { NotConnectedError, UserFacingError } from '../base/errors';
 import { reportUncaught } from '../base/report_uncaught';
-import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
-import type { SessionSnapshot, SessionView } from './session_view';
 import { defaultDeviceAddress, demoAccount, productTitle } from '../config';
-import { LocalFlowAlerts } from '../notifications/local_flow_alerts_io';
-import { getLocalNotifications } from '../platform';
-import { BleProvisioningGateway } from '../provisioning/ble_provisioning_gateway';
+import { AppStep } from './app_step';
 import { ChangeNotifier } from './change_notifier';
+import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
+import type { Clock, FlowAlerts, ProvisioningGateway } from './session_contracts';
+import { discovering, signedOut, type MonitorAddress, type SessionState } from './session_state';
+import type { SessionSnapshot, SessionView } from './session_view';
 
 const signInDelayMs = 450;
-const userFacingOpenings = ['El ', 'La ', 'No ', 'Se ', 'Activa ', 'Debes '];
 const genericBluetoothMessage =
   'No se pudo completar la operación Bluetooth. Verifica los permisos, acércate al ESP32 e inténtalo de nuevo.';
 const linkLostMessage = 'El ESP32 se desconectó. Búscalo de nuevo para continuar.';
+const wrongAccountMessage = 'Correo o contraseña incorrectos.';
+const noMonitorMessage =
+  'No se encontró ningún DazezUrovivo. Comprueba que el ESP32 esté encendido y cerca.';
+const noNetworksMessage = 'El ESP32 no encontró redes Wi-Fi de 2.4 GHz.';
+const blankNameMessage = 'Escribe un nombre para el dispositivo.';
+const demoSsid = 'Wi-Fi de casa';
+const none = Object.freeze([]);
 
 export interface SessionDependencies {
-  readonly gateway?: ProvisioningGateway;
-  readonly flowAlerts?: FlowAlerts;
+  readonly gateway: ProvisioningGateway;
+  readonly flowAlerts: FlowAlerts;
+  readonly clock: Clock;
+}
+
+/**
+ * What outlives a step and a round: the monitor as last known (the demo dashboard shows it)
+ * and the API key last entered (the next Wi-Fi step offers it again).
+ */
+interface Kept {
+  readonly deviceName: string;
+  readonly apiKey: string;
+  readonly address: MonitorAddress;
+}
+
+/** The text the user sees for a failure: a message written for them, or the generic one. */
+function userMessage(error: unknown): string {
+  return error instanceof UserFacingError ? error.message : genericBluetoothMessage;
 }
 
 /** The whole state of the set-up flow and of the signed-in app, for one run. */
 export class AppSession extends ChangeNotifier implements SessionView {
-  step: AppStep = AppStep.signIn;
-  errorMessage: string | null = null;
-  wifiSsid = '';
-  deviceName = productTitle;
-  apiKey = '';
-  portalUrl = `http://${defaultDeviceAddress}`;
-  deviceIp = defaultDeviceAddress;
-  isScanning = false;
-  isPairing = false;
-  devices: readonly ProvisioningDevice[] = [];
-  networks: readonly WifiNetwork[] = [];
-  readonly gateway: ProvisioningGateway;
-  readonly flowAlerts: FlowAlerts;
+  private _state: SessionState = signedOut;
+  private _kept: Kept = {
+    deviceName: productTitle,
+    apiKey: '',
+    address: { deviceIp: defaultDeviceAddress, portalUrl: `http://${defaultDeviceAddress}` },
+  };
+  // The work a step starts belongs to it: leaving the step aborts this, and whatever the
+  // work yields afterwards is dropped.
+  private _stepWork = new AbortController();
+  // Counts pairings: one whose number is no longer the latest was given up for a new one.
+  private _pairing = 0;
   private _snapshot: SessionSnapshot | null = null;
-  // Counts provisioning attempts; one whose number is no longer the latest was given up.
-  private _provisioningAttempt = 0;
+  private readonly _gateway: ProvisioningGateway;
+  private readonly _flowAlerts: FlowAlerts;
+  private readonly _clock: Clock;
 
-  constructor(dependencies: SessionDependencies = {}) {
+  constructor({ gateway, flowAlerts, clock }: SessionDependencies) {
     super();
-    this.gateway = dependencies.gateway ?? new BleProvisioningGateway();
-    this.flowAlerts = dependencies.flowAlerts ?? new LocalFlowAlerts(getLocalNotifications());
-    this.gateway.onLinkLost(() => this._onLinkLost());
+    this._gateway = gateway;
+    this._flowAlerts = flowAlerts;
+    this._clock = clock;
+    gateway.onLinkLost(() => this._onLinkLost());
   }
 
   /** Calls `listener` after every change; returns what stops it. */
@@ -58,19 +78,7 @@ export class AppSession extends ChangeNotifier implements SessionView {
    * never mixes fields from before and after a change in progress.
    */
   readonly getSnapshot = (): SessionSnapshot => {
-    this._snapshot ??= Object.freeze({
-      step: this.step,
-      errorMessage: this.errorMessage,
-      wifiSsid: this.wifiSsid,
-      deviceName: this.deviceName,
-      apiKey: this.apiKey,
-      portalUrl: this.portalUrl,
-      deviceIp: this.deviceIp,
-      isScanning: this.isScanning,
-      isPairing: this.isPairing,
-      devices: this.devices,
-      networks: this.networks,
-    });
+    this._snapshot ??= snapshotOf(this._state, this._kept);
     return this._snapshot;
   };
 
@@ -84,147 +92,174 @@ export class AppSession extends ChangeNotifier implements SessionView {
    * field being typed in shows the text itself, and the next notification carries the name.
    */
   setDeviceName(name: string): void {
-    this.deviceName = name;
+    this._kept = { ...this._kept, deviceName: name };
   }
 
   async signIn(email: string, password: string): Promise<boolean> {
-    await delay(signInDelayMs);
+    const work = this._stepWork.signal;
+    await this._clock.delay(signInDelayMs);
+    if (work.aborted) return false;
     const matches =
       email.trim().toLowerCase() === demoAccount.email && password === demoAccount.password;
     if (!matches) {
-      this.errorMessage = 'Correo o contraseña incorrectos.';
-      this.notifyListeners();
+      this._moveTo({ step: AppStep.signIn, errorMessage: wrongAccountMessage });
       return false;
     }
-    this.errorMessage = null;
-    this.step = AppStep.discover;
-    this.notifyListeners();
-    await this.flowAlerts.start();
-    await this.scan();
+    this._moveTo(discovering(none));
+    const discovery = this._stepWork.signal;
+    await this._flowAlerts.start();
+    if (!discovery.aborted) await this.scan();
     return true;
   }
 
   openDemo(): void {
-    this.wifiSsid = 'Wi-Fi de casa';
-    this.step = AppStep.dashboard;
-    ignoreOutcome(this.flowAlerts.start());
-    this.notifyListeners();
+    this._flowAlerts.start().catch(reportUncaught);
+    this._moveTo({ step: AppStep.dashboard, ssid: demoSsid, address: this._kept.address });
   }
 
   async scan(): Promise<void> {
-    this.isScanning = true;
-    this.errorMessage = null;
-    this.notifyListeners();
+    const state = this._state;
+    if (state.step !== AppStep.discover) return;
+    const work = this._stepWork.signal;
+    this._moveTo({ ...state, isScanning: true, errorMessage: null });
+    let found: readonly ProvisioningDevice[] | null = null;
+    let errorMessage: string | null = null;
     try {
-      const found = await this.gateway.scanForDevices();
-      this.devices = found;
-      if (found.length === 0) {
-        this.errorMessage =
-          'No se encontró ningún DazezUrovivo. Comprueba que el ESP32 esté encendido y cerca.';
-      }
+      found = await this._gateway.scanForDevices(work);
+      if (found.length === 0) errorMessage = noMonitorMessage;
     } catch (error) {
-      this.errorMessage = this._friendlyError(error);
-    } finally {
-      this.isScanning = false;
-      this.notifyListeners();
+      errorMessage = userMessage(error);
     }
+    const now = this._state;
+    if (work.aborted || now.step !== AppStep.discover) return;
+    // A failed scan keeps the list of the last one that succeeded.
+    this._moveTo({ ...now, devices: found ?? now.devices, isScanning: false, errorMessage });
   }
 
   async pair(device: ProvisioningDevice): Promise<void> {
-    this.isPairing = true;
-    this.errorMessage = null;
-    this.notifyListeners();
+    const state = this._state;
+    if (state.step !== AppStep.discover) return;
+    const work = this._stepWork.signal;
+    const attempt = ++this._pairing;
+    const current = () => !work.aborted && attempt === this._pairing;
+    this._moveTo({ ...state, isPairing: true, errorMessage: null });
+    let networks: readonly WifiNetwork[] = none;
+    let failure: unknown = null;
     try {
-      await this.gateway.connect(device);
-      this.deviceName = device.name;
-      this.networks = await this.gateway.scanWifi();
-      if (this.networks.length === 0) {
-        throw new StateError('El ESP32 no encontró redes Wi-Fi de 2.4 GHz.');
-      }
-      this.step = AppStep.wifi;
+      await this._gateway.connect(device);
+      // Linked: the monitor's name is kept even when its Wi-Fi scan then fails.
+      if (current()) this.setDeviceName(device.name);
+      networks = await this._gateway.scanWifi();
     } catch (error) {
-      this.errorMessage =
-        error instanceof NotConnectedError ? linkLostMessage : this._friendlyError(error);
-    } finally {
-      this.isPairing = false;
-      this.notifyListeners();
+      failure = error;
     }
+    const now = this._state;
+    if (!current() || now.step !== AppStep.discover) return;
+    if (failure === null && networks.length > 0) {
+      this._moveTo({
+        step: AppStep.wifi,
+        errorMessage: null,
+        devices: now.devices,
+        device,
+        networks,
+      });
+      return;
+    }
+    const errorMessage =
+      failure === null
+        ? noNetworksMessage
+        : failure instanceof NotConnectedError
+          ? linkLostMessage
+          : userMessage(failure);
+    this._moveTo({ ...now, isPairing: false, errorMessage });
   }
 
   async provisionWifi(ssid: string, password: string, apiKey: string): Promise<void> {
-    if (this.deviceName.trim() === '') {
-      this.errorMessage = 'Escribe un nombre para el dispositivo.';
-      this.notifyListeners();
+    const state = this._state;
+    if (state.step !== AppStep.wifi) return;
+    const { deviceName } = this._kept;
+    if (deviceName.trim() === '') {
+      this._moveTo({ ...state, errorMessage: blankNameMessage });
       return;
     }
-    this.wifiSsid = ssid;
-    this.apiKey = apiKey.trim();
-    this.errorMessage = null;
-    this.step = AppStep.connecting;
-    this.notifyListeners();
-    const attempt = ++this._provisioningAttempt;
-    const isCurrent = () => attempt === this._provisioningAttempt;
+    const key = apiKey.trim();
+    this._kept = { ...this._kept, apiKey: key };
+    const { devices, device, networks } = state;
+    this._moveTo({ step: AppStep.connecting, devices, device, networks, ssid });
+    const work = this._stepWork.signal;
     try {
-      const result = await this.gateway.provisionWifi(ssid, password, this.deviceName, this.apiKey);
-      if (!isCurrent()) return;
-      this.deviceIp = result.ip;
-      this.portalUrl = result.ip === '' ? result.url : `http://${result.ip}`;
-      this.step = AppStep.dashboard;
+      const result = await this._gateway.provisionWifi(ssid, password, deviceName, key);
+      if (work.aborted) return;
+      const address = {
+        deviceIp: result.ip,
+        portalUrl: result.ip === '' ? result.url : `http://${result.ip}`,
+      };
+      this._kept = { ...this._kept, address };
+      this._moveTo({ step: AppStep.dashboard, ssid, address });
     } catch (error) {
-      if (!isCurrent()) return;
+      if (work.aborted) return;
       if (error instanceof NotConnectedError) {
         // The Wi-Fi screen would only offer a link that no longer exists.
-        this.errorMessage = linkLostMessage;
-        this.step = AppStep.discover;
+        this._moveTo({ ...discovering(devices), errorMessage: linkLostMessage });
       } else {
-        this.errorMessage = this._friendlyError(error);
-        this.step = AppStep.wifi;
+        const errorMessage = userMessage(error);
+        this._moveTo({ step: AppStep.wifi, errorMessage, devices, device, networks });
       }
-    } finally {
-      if (isCurrent()) this.notifyListeners();
     }
   }
 
   /** Android's back action on the Wi-Fi screen: the link is released, the monitors stay. */
   leaveWifi(): void {
-    if (this.step !== AppStep.wifi) return;
-    ignoreOutcome(this.gateway.disconnect());
-    this.step = AppStep.discover;
-    this.errorMessage = null;
-    this.notifyListeners();
+    const state = this._state;
+    if (state.step !== AppStep.wifi) return;
+    this._gateway.disconnect().catch(reportUncaught);
+    this._moveTo(discovering(state.devices));
   }
 
   signOut(): void {
-    ignoreOutcome(this.gateway.disconnect());
-    ignoreOutcome(this.flowAlerts.stop());
-    this.step = AppStep.signIn;
-    this.errorMessage = null;
-    this.notifyListeners();
+    this._endStepWork();
+    this._gateway.disconnect().catch(reportUncaught);
+    this._flowAlerts.stop().catch(reportUncaught);
+    this._moveTo(signedOut);
   }
 
   /**
    * The monitor dropped the link: the set-up screens past discovery need it, so the user is
-   * sent back to find the monitor again. A provisioning under way ends now, without waiting
-   * for its time limit; its outcome is no longer looked at.
+   * sent back to find the monitor again. A provisioning under way ends now, and its outcome
+   * is no longer looked at.
    */
   private _onLinkLost(): void {
-    if (this.step !== AppStep.wifi && this.step !== AppStep.connecting) return;
-    this._provisioningAttempt += 1;
-    this.errorMessage = linkLostMessage;
-    this.step = AppStep.discover;
+    const state = this._state;
+    if (state.step !== AppStep.wifi && state.step !== AppStep.connecting) return;
+    this._moveTo({ ...discovering(state.devices), errorMessage: linkLostMessage });
+  }
+
+  /** Takes the new state and notifies; a new step first ends the work of the one it leaves. */
+  private _moveTo(state: SessionState): void {
+    if (state.step !== this._state.step) this._endStepWork();
+    this._state = state;
     this.notifyListeners();
   }
 
-  /** Spanish sentences meant for the user pass through; anything else gets one message. */
-  _friendlyError(error: unknown): string {
-    const text = errorText(error).replace('Bad state: ', '').replace('Unsupported operation: ', '');
-    return userFacingOpenings.some((opening) => text.startsWith(opening))
-      ? text
-      : genericBluetoothMessage;
+  private _endStepWork(): void {
+    this._stepWork.abort();
+    this._stepWork = new AbortController();
   }
 }
 
-/** Work the session starts without waiting; a failure goes to the uncaught-error report. */
-function ignoreOutcome(work: Promise<void>): void {
-  work.catch(reportUncaught);
+function snapshotOf(state: SessionState, kept: Kept): SessionSnapshot {
+  const address = state.step === AppStep.dashboard ? state.address : kept.address;
+  return Object.freeze({
+    step: state.step,
+    errorMessage: 'errorMessage' in state ? state.errorMessage : null,
+    wifiSsid: 'ssid' in state ? state.ssid : '',
+    deviceName: kept.deviceName,
+    apiKey: kept.apiKey,
+    portalUrl: address.portalUrl,
+    deviceIp: address.deviceIp,
+    isScanning: state.step === AppStep.discover && state.isScanning,
+    isPairing: state.step === AppStep.discover && state.isPairing,
+    devices: 'devices' in state ? state.devices : none,
+    networks: 'networks' in state ? state.networks : none,
+  });
 }

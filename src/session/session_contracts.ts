@@ -2,7 +2,8 @@ import type { ProvisioningDevice, ProvisioningResult, WifiNetwork } from './prov
 
 /** What the session asks of the Bluetooth provisioning gateway. */
 export interface ProvisioningGateway {
-  scanForDevices(): Promise<readonly ProvisioningDevice[]>;
+  /** The monitors in reach; an aborted `signal` ends the search early with what it found. */
+  scanForDevices(signal?: AbortSignal): Promise<readonly ProvisioningDevice[]>;
   connect(device: ProvisioningDevice): Promise<void>;
   scanWifi(): Promise<readonly WifiNetwork[]>;
   provisionWifi(
@@ -11,6 +12,10 @@ export interface ProvisioningGateway {
     deviceName: string,
     apiKey: string,
   ): Promise<ProvisioningResult>;
+  /**
+   * Releases the link and ends at once whatever runs over it (a connect, a Wi-Fi scan, a
+   * provisioning): they fail, and nothing they would have yielded arrives later.
+   */
   disconnect(): Promise<void>;
   /**
    * Calls `listener` whenever the link made by `connect` drops later; by then the gateway
@@ -24,4 +29,9 @@ export interface FlowAlerts {
   /** Completes once listening; does nothing while already running. */
   start(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** The session's sense of time: the pause before a sign-in is judged. */
+export interface Clock {
+  delay(ms: number): Promise<void>;
 }

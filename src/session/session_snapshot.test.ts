@@ -1,5 +1,4 @@
-import { FakeGateway } from '../../test/fake_gateway';
-import { fakeSession } from '../../test/fake_session';
+import { fakeSession, sessionAt } from '../../test/fake_session';
 import { AppStep } from './app_step';
 import { provisioningDevice, wifiNetwork } from './provisioning_records';
 
@@ -7,9 +6,8 @@ const monitor = provisioningDevice('AA:BB', 'Monitor cocina', -50);
 
 describe('the session snapshot', () => {
   it('is one unchanging object between notifications, and shows the state as notified', async () => {
-    const gateway = new FakeGateway();
+    const { session, gateway } = await sessionAt(AppStep.discover);
     const wifiScan = gateway.hold('scanWifi');
-    const { session } = fakeSession(gateway);
     const before = session.getSnapshot();
     expect(session.getSnapshot()).toBe(before);
     expect(Object.isFrozen(before)).toBe(true);
@@ -23,7 +21,7 @@ describe('the session snapshot', () => {
 
     // Linked: the session has taken the monitor's name, but notifies only once the scan ends.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(session.deviceName).toBe('Monitor cocina');
+    expect(gateway.connected).toEqual([monitor]);
     expect(session.getSnapshot()).toBe(busy);
 
     wifiScan.resolve([wifiNetwork('Casa', -60, true)]);

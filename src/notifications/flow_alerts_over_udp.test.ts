@@ -6,7 +6,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import { FakeLocalNotifications } from '../../test/fake_local_notifications';
 import { nodeUdpSockets } from '../../test/node_udp_sockets';
 import type { UdpBindOptions, UdpSocket, UdpSockets } from '../platform/ports';
-import { LocalFlowAlerts } from './local_flow_alerts_io';
+import { FlowAlertListener } from './flow_alert_listener';
 
 const clock = 1_700_000_123_456;
 
@@ -46,11 +46,11 @@ let notifications: FakeLocalNotifications;
 let udp: RecordingUdpSockets;
 let reported: unknown[];
 let now: number;
-let alerts: LocalFlowAlerts;
+let alerts: FlowAlertListener;
 
 /** A listener on `port`; apart from the flow port's own test, port 0 takes a free one. */
-function makeAlerts(port: number): LocalFlowAlerts {
-  return new LocalFlowAlerts(notifications, udp, {
+function makeAlerts(port: number): FlowAlertListener {
+  return new FlowAlertListener(notifications, udp, {
     now: () => now,
     reportUncaught: (error) => reported.push(error),
     port,
@@ -117,9 +117,9 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-describe('LocalFlowAlerts', () => {
+describe('FlowAlertListener on a real UDP socket', () => {
   it('prepares notifications, then binds the flow port, then posts an alert per datagram', async () => {
-    alerts = new LocalFlowAlerts(notifications, udp, { now: () => now });
+    alerts = new FlowAlertListener(notifications, udp, { now: () => now });
     const order: string[] = [];
     notifications.onInitialize = async () => void order.push('initialize');
     notifications.onRequestPermission = async () => void order.push('permission');
