@@ -18,7 +18,7 @@ import { screenBackground } from '../base/theme_colors';
 import { productTitle } from '../config';
 import { UrlLauncherProvider } from '../dashboards/url_launcher_context';
 import { delay } from '../base/errors';
-import { FlowAlertListener } from '../notifications/flow_alert_listener';
+import { FlowAlertListener } from '../flow_alerts/flow_alert_listener';
 import { getLocalNotifications, getUdpSockets, getUrlLauncher } from '../platform';
 import type { UrlLauncher } from '../platform/ports';
 import { BleProvisioningGateway } from '../provisioning/ble_provisioning_gateway';

@@ -21,10 +21,10 @@ function mockScreen(label: string) {
     );
   };
 }
-jest.mock('../screens/sign_in_page', () => ({ SignInPage: mockScreen('sign-in') }));
-jest.mock('../screens/discover_page', () => ({ DiscoverPage: mockScreen('discover') }));
-jest.mock('../screens/wifi_page', () => ({ WifiPage: mockScreen('wifi') }));
-jest.mock('../screens/connecting_page', () => ({ ConnectingPage: mockScreen('connecting') }));
+jest.mock('../setup/sign_in_page', () => ({ SignInPage: mockScreen('sign-in') }));
+jest.mock('../setup/discover_page', () => ({ DiscoverPage: mockScreen('discover') }));
+jest.mock('../setup/wifi_page', () => ({ WifiPage: mockScreen('wifi') }));
+jest.mock('../setup/connecting_page', () => ({ ConnectingPage: mockScreen('connecting') }));
 function mockDashboard({ variant }: { variant: DashboardVariant }) {
   return <Text>{`dashboard ${variant.code}`}</Text>;
 }

@@ -12,7 +12,7 @@ import type {
   UdpSocketEvent,
   UdpSockets,
 } from '../platform/ports';
-import { isJsonObject, jsonMember } from './json_object';
+import { isJsonRecord, jsonMember } from '../base/json_record';
 
 export const flowAlertPort = 4210;
 
@@ -87,7 +87,7 @@ export class FlowAlertListener implements FlowAlerts {
     } catch {
       return; // Not UTF-8 or not JSON: dropped without a trace.
     }
-    if (!isJsonObject(payload) || jsonMember(payload, 'type') !== 'flow_started') return;
+    if (!isJsonRecord(payload) || jsonMember(payload, 'type') !== 'flow_started') return;
     // Equal identifiers replace each other on the phone, within one millisecond or a whole
     // multiple of 100 seconds apart.
     const id = Math.floor(this.now()) % 100000;

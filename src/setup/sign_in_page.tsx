@@ -11,7 +11,7 @@ import { mutedText, surfaceContainers } from '../base/theme_colors';
 import { useMounted } from '../base/use_mounted';
 import { useSession } from '../session/use_session';
 import { demoAccount } from '../config';
-import { BrandHeader } from './brand_header';
+import { BrandHeader } from '../base/brand_header';
 import { ErrorLine } from './error_line';
 
 // The web's token for a stored password is "current-password"; Android's autofill hint is

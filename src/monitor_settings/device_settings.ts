@@ -6,12 +6,12 @@ import { httpExchangeMs } from '../base/time_limits';
 import { defaultCloudBaseUrl, demoAccount } from '../config';
 import type { HttpFetch } from '../platform/ports';
 import { decodeBodyText } from './body_text';
-import { describeJson, isJsonObject, jsonMember, type JsonObject } from './json_object';
+import { describeJson, isJsonRecord, jsonMember, type JsonRecord } from '../base/json_record';
 import { isValidUri } from './uri_syntax';
 
 const settingsPath = '/api/notification-settings';
 
-function optional<T>(object: JsonObject, key: string, kind: 'boolean' | 'string'): T | undefined {
+function optional<T>(object: JsonRecord, key: string, kind: 'boolean' | 'string'): T | undefined {
   const value = jsonMember(object, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== kind) {
@@ -20,9 +20,9 @@ function optional<T>(object: JsonObject, key: string, kind: 'boolean' | 'string'
   return value as T;
 }
 
-const booleanMember = (object: JsonObject, key: string) =>
+const booleanMember = (object: JsonRecord, key: string) =>
   optional<boolean>(object, key, 'boolean');
-const stringMember = (object: JsonObject, key: string) => optional<string>(object, key, 'string');
+const stringMember = (object: JsonRecord, key: string) => optional<string>(object, key, 'string');
 
 /** The monitor's alert settings as its API reports them; immutable. */
 export class DeviceNotificationSettings {
@@ -39,7 +39,7 @@ export class DeviceNotificationSettings {
   }
 
   /** Absent and null members take their defaults; a member of another JSON type is a type error. */
-  static fromJson(object: JsonObject): DeviceNotificationSettings {
+  static fromJson(object: JsonRecord): DeviceNotificationSettings {
     return new DeviceNotificationSettings(
       booleanMember(object, 'email_enabled') ?? false,
       booleanMember(object, 'local_push_enabled') ?? true,
@@ -84,7 +84,7 @@ export class DeviceSettingsClient {
     });
     if (reply.status !== 200) throw new Error('No se pudo leer la configuración del ESP32.');
     const decoded: unknown = JSON.parse(decodeBodyText(reply.contentType, reply.body));
-    if (!isJsonObject(decoded)) throw new TypeError('The settings reply is not a JSON object');
+    if (!isJsonRecord(decoded)) throw new TypeError('The settings reply is not a JSON object');
     return DeviceNotificationSettings.fromJson(decoded);
   }
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppIcon } from '../base/app_icon';
+import { AppIcon } from './app_icon';
 import { productTitle } from '../config';
 
 const logo = require('../../assets/images/torvanel_logo.png') as number;

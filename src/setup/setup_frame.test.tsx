@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/render_with_providers';
 import { schemeColors } from '../base/theme_colors';
-import { BrandHeader } from './brand_header';
+import { BrandHeader } from '../base/brand_header';
 import { SetupChrome, SetupFrame } from './setup_frame';
 
 const grey = 'rgba(0, 0, 0, 0.12)';

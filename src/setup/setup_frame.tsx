@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAwareScrollView } from '../base/keyboard';
-import { TopBar } from './top_bar';
+import { TopBar } from '../base/top_bar';
 
 const segments = [0, 1, 2] as const;
 const inactiveSegment = 'rgba(0, 0, 0, 0.12)';
