@@ -11,13 +11,13 @@ import {
 import { paperIconSetting } from '../base/app_icon';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { DialogHostProvider } from '../base/dialog_host';
+import { delay } from '../base/errors';
 import { KeyboardProvider } from '../base/keyboard';
 import { StatusBarIcons } from '../base/status_bar_icons';
 import { appTheme, navigationTheme } from '../base/theme';
 import { screenBackground } from '../base/theme_colors';
 import { productTitle } from '../config';
 import { UrlLauncherProvider } from '../dashboards/url_launcher_context';
-import { delay } from '../base/errors';
 import { FlowAlertListener } from '../flow_alerts/flow_alert_listener';
 import { getLocalNotifications, getUdpSockets, getUrlLauncher } from '../platform';
 import type { UrlLauncher } from '../platform/ports';

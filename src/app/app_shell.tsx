@@ -1,16 +1,16 @@
 import { useCallback, useEffect } from 'react';
 
-import { AppStep } from '../session/app_step';
 import type { DashboardVariant } from '../base/dashboard_variant';
-import { useSessionStep } from '../session/use_session';
 import { warmUpPlatform } from '../platform/warm_up';
+import type { AppSession } from '../session/app_session';
+import { AppStep } from '../session/app_step';
+import { useSessionStep } from '../session/use_session';
 import { ConnectingPage } from '../setup/connecting_page';
 import { DiscoverPage } from '../setup/discover_page';
 import { SetupChrome } from '../setup/setup_frame';
 import { SignInPage } from '../setup/sign_in_page';
 import { WifiPage } from '../setup/wifi_page';
 import { DashboardPage, preloadDashboard } from './dashboard_screen';
-import type { AppSession } from '../session/app_session';
 import { useBackAction } from './use_back_action';
 
 export interface AppShellProps {

@@ -13,8 +13,6 @@ export const lightTeal = '#318179';
 export const onlineGreen = '#2B7A54';
 /** The operations rail. */
 export const railDark = '#102F35';
-/** The drop that stands in for the logo on dark backgrounds. */
-export const logoFallbackTeal = '#61D5C8';
 /** The live dot of the supply banner. */
 export const liveDotGreen = '#B9FFCE';
 

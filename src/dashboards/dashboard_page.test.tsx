@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { fakeSession, sessionAt, standInMonitor } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import type { AppSession } from '../session/app_session';
 import { AppShell } from '../app/app_shell';
 import { DashboardVariant } from '../base/dashboard_variant';
+import type { AppSession } from '../session/app_session';
 import { AppStep } from '../session/app_step';
 import { provisioningResult } from '../session/provisioning_records';
 import { DashboardPage } from './dashboard_page';

@@ -1,8 +1,8 @@
 import { utf8toString } from '@exodus/bytes/utf8.js';
 
 import { withTimeout } from '../base/errors';
+import { isJsonRecord, jsonMember } from '../base/json_record';
 import { reportUncaught } from '../base/report_uncaught';
-import type { FlowAlerts } from '../session/session_contracts';
 import { flowAlertStartStepMs } from '../base/time_limits';
 import type {
   AndroidNotificationChannel,
@@ -12,7 +12,7 @@ import type {
   UdpSocketEvent,
   UdpSockets,
 } from '../platform/ports';
-import { isJsonRecord, jsonMember } from '../base/json_record';
+import type { FlowAlerts } from '../session/session_contracts';
 
 export const flowAlertPort = 4210;
 

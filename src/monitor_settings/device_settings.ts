@@ -2,11 +2,11 @@ import { toBase64 } from '@exodus/bytes/base64.js';
 import { utf8fromString } from '@exodus/bytes/utf8.js';
 
 import { TimeoutError, withTimeout } from '../base/errors';
+import { describeJson, isJsonRecord, jsonMember, type JsonRecord } from '../base/json_record';
 import { httpExchangeMs } from '../base/time_limits';
 import { defaultCloudBaseUrl, demoAccount } from '../config';
 import type { HttpFetch } from '../platform/ports';
 import { decodeBodyText } from './body_text';
-import { describeJson, isJsonRecord, jsonMember, type JsonRecord } from '../base/json_record';
 import { isValidUri } from './uri_syntax';
 
 const settingsPath = '/api/notification-settings';

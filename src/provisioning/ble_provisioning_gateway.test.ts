@@ -1,9 +1,9 @@
 import { FakeBleClient } from '../../test/fake_ble_client';
 import { FakePermissionRequester, type PermissionAnswer } from '../../test/fake_permissions';
 import { NotConnectedError, UserFacingError, TimeoutError } from '../base/errors';
-import { provisioningDevice } from '../session/provisioning_records';
 import { BleRadioError } from '../platform/ble_radio_error';
 import type { BleAdapterState, BleClient } from '../platform/ports';
+import { provisioningDevice } from '../session/provisioning_records';
 import { BleProvisioningGateway } from './ble_provisioning_gateway';
 import {
   provisioningServiceUuid,

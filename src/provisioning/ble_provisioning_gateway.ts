@@ -1,12 +1,5 @@
 import { NotConnectedError, TimeoutError, UserFacingError, withTimeout } from '../base/errors';
-import {
-  provisioningDevice,
-  type ProvisioningDevice,
-  type ProvisioningResult,
-  type WifiNetwork,
-} from '../session/provisioning_records';
 import { reportUncaught } from '../base/report_uncaught';
-import type { ProvisioningGateway } from '../session/session_contracts';
 import {
   adapterStateReadMs,
   bleClientConnectionMs,
@@ -29,6 +22,13 @@ import type {
   PermissionRequester,
   Subscription,
 } from '../platform/ports';
+import {
+  provisioningDevice,
+  type ProvisioningDevice,
+  type ProvisioningResult,
+  type WifiNetwork,
+} from '../session/provisioning_records';
+import type { ProvisioningGateway } from '../session/session_contracts';
 import { MessageStream, waitForMatch } from './message_stream';
 import {
   connectWifiRequest,

@@ -1,8 +1,8 @@
-import { AppStep } from './app_step';
 import { delay, NotConnectedError, TimeoutError, UserFacingError } from '../base/errors';
+import { AppSession } from './app_session';
+import { AppStep } from './app_step';
 import { provisioningDevice, provisioningResult, wifiNetwork } from './provisioning_records';
 import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
-import { AppSession } from './app_session';
 
 const monitor = provisioningDevice('AA:BB', 'Monitor cocina', -50);
 const homeWifi = wifiNetwork('Casa', -60, true);

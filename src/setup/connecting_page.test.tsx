@@ -3,8 +3,8 @@ import { screen } from '@testing-library/react-native';
 import { sessionAt } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { UserFacingError } from '../base/errors';
-import { AppStep } from '../session/app_step';
 import { appTheme } from '../base/theme';
+import { AppStep } from '../session/app_step';
 import { ConnectingPage } from './connecting_page';
 
 describe('ConnectingPage', () => {

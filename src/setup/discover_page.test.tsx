@@ -4,12 +4,12 @@ import { AccessibilityInfo } from 'react-native';
 import { sessionAt } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../app/app_shell';
-import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { UserFacingError } from '../base/errors';
-import { provisioningDevice, wifiNetwork } from '../session/provisioning_records';
 import { appTheme } from '../base/theme';
 import { pairingPasskey } from '../config';
+import { AppStep } from '../session/app_step';
+import { provisioningDevice, wifiNetwork } from '../session/provisioning_records';
 
 // The dashboards are not part of the set-up flow under test.
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: () => null }));

@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../base/announce';
-import type { ProvisioningDevice } from '../session/provisioning_records';
 import { reportUncaught } from '../base/report_uncaught';
-import type { SessionView } from '../session/session_view';
 import { surfaceContainers } from '../base/theme_colors';
-import { useSession } from '../session/use_session';
 import { pairingPasskey } from '../config';
+import type { ProvisioningDevice } from '../session/provisioning_records';
+import type { SessionView } from '../session/session_view';
+import { useSession } from '../session/use_session';
 import { ButtonSpinner } from './button_spinner';
 import { ErrorLine } from './error_line';
 import { SetupFrame } from './setup_frame';

@@ -10,8 +10,8 @@ import {
 import { Menu } from 'react-native-paper';
 
 import { focusControl } from '../base/focus';
-import type { WifiNetwork } from '../session/provisioning_records';
 import { fieldIcon, TextField } from '../base/text_field';
+import type { WifiNetwork } from '../session/provisioning_records';
 
 /** The word for a network's signal strength in dBm. */
 export function signalWord(rssi: number): string {

@@ -4,9 +4,9 @@ import { FakeGateway } from '../../test/fake_gateway';
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../app/app_shell';
-import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { delay, UserFacingError } from '../base/errors';
+import { AppStep } from '../session/app_step';
 import {
   provisioningDevice,
   provisioningResult,

@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/render_with_providers';
-import { schemeColors } from '../base/theme_colors';
 import { BrandHeader } from '../base/brand_header';
+import { schemeColors } from '../base/theme_colors';
 import { SetupChrome, SetupFrame } from './setup_frame';
 
 const grey = 'rgba(0, 0, 0, 0.12)';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeGateway } from '../../test/fake_gateway';
 import { fakeSession } from '../../test/fake_session';
-import { delay } from '../base/errors';
 import { renderWithProviders } from '../../test/render_with_providers';
+import { delay } from '../base/errors';
 import { reportUncaught } from '../base/report_uncaught';
 import { SignInPage } from './sign_in_page';
 

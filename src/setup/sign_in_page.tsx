@@ -3,15 +3,15 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BrandHeader } from '../base/brand_header';
 import { KeyboardAwareScrollView } from '../base/keyboard';
 import { reportUncaught } from '../base/report_uncaught';
-import type { SessionView } from '../session/session_view';
 import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText, surfaceContainers } from '../base/theme_colors';
 import { useMounted } from '../base/use_mounted';
-import { useSession } from '../session/use_session';
 import { demoAccount } from '../config';
-import { BrandHeader } from '../base/brand_header';
+import type { SessionView } from '../session/session_view';
+import { useSession } from '../session/use_session';
 import { ErrorLine } from './error_line';
 
 // The web's token for a stored password is "current-password"; Android's autofill hint is

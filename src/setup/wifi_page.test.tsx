@@ -3,12 +3,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { sessionAt } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../app/app_shell';
-import { AppStep } from '../session/app_step';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { UserFacingError } from '../base/errors';
-import { wifiNetwork, type WifiNetwork } from '../session/provisioning_records';
 import { appTheme } from '../base/theme';
 import { defaultCloudBaseUrl } from '../config';
+import { AppStep } from '../session/app_step';
+import { wifiNetwork, type WifiNetwork } from '../session/provisioning_records';
 
 // The dashboards are not part of the set-up flow under test.
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: () => null }));

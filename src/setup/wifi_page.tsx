@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { reportUncaught } from '../base/report_uncaught';
-import type { SessionView } from '../session/session_view';
 import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText } from '../base/theme_colors';
-import { useSession } from '../session/use_session';
 import { defaultCloudBaseUrl, productTitle } from '../config';
+import type { SessionView } from '../session/session_view';
+import { useSession } from '../session/use_session';
 import { ErrorLine } from './error_line';
 import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
