@@ -3,27 +3,68 @@ const expoConfig = require('eslint-config-expo/flat');
 const checkFile = require('eslint-plugin-check-file');
 const globals = require('globals');
 
-const nativeMessage = 'Only src/platform talks to native libraries.';
-const nativeLibraries = [
-  { name: 'react-native-ble-plx', message: nativeMessage },
-  { name: 'expo-notifications', message: nativeMessage },
-];
-const viaPorts = {
-  group: ['**/platform/*', '!**/platform/ports'],
-  message: 'Screens reach the platform through the session or a React context.',
+const nativeLibraries = ['react-native-ble-plx', 'expo-notifications'].map((name) => ({
+  name,
+  message: 'Only src/platform talks to native libraries.',
+}));
+
+// The layers of src/, from the root down: which folders each may import besides its own and
+// config.ts. Every import not listed points upward or sideways and is refused; the views
+// (and the settings dialog) reach the platform only through its ports.
+const layers = {
+  'app/**': [
+    'dashboards',
+    'setup',
+    'monitor_settings',
+    'flow_alerts',
+    'provisioning',
+    'session',
+    'platform',
+    'base',
+  ],
+  'dashboards/**': ['monitor_settings', 'session', 'platform/ports', 'base'],
+  'setup/**': ['session', 'platform/ports', 'base'],
+  'monitor_settings/**/*.tsx': ['platform/ports', 'base'],
+  'monitor_settings/**/*.ts': ['platform', 'base'],
+  'flow_alerts/**': ['session', 'platform', 'base'],
+  'provisioning/**': ['session', 'platform', 'base'],
+  'session/**': ['base'],
+  'platform/**': ['base'],
+  'base/**': [],
 };
-const noRoot = {
-  group: ['**/app/*'],
-  message: 'Only the entry point imports the root (src/app); what it shares lives in src/base.',
-};
-const noViews = {
-  group: ['**/screens/*', '**/dashboards/*'],
-  message: 'Provisioning, notifications, platform and base never import the views.',
-};
-const noLogic = {
-  group: ['**/provisioning/*', '**/notifications/*'],
-  message: 'The platform and src/base are below provisioning and notifications.',
-};
+const folders = [...new Set(Object.keys(layers).map((key) => key.split('/')[0]))];
+const folderOf = (key) => key.split('/')[0];
+
+/** The import patterns a folder of `layers` may not use: every folder it does not list. */
+function upwardImports(key) {
+  const allowed = layers[key];
+  return folders
+    .filter((folder) => folder !== folderOf(key) && !allowed.includes(folder))
+    .map((folder) => {
+      const onlyPorts = allowed.includes(`${folder}/ports`);
+      return {
+        // From src/<folder>/x.ts every other folder is `../<name>`.
+        regex: onlyPorts ? `^\\.\\./${folder}(/(?!ports$).*)?$` : `^\\.\\./${folder}(/.*)?$`,
+        message: onlyPorts
+          ? `src/${folderOf(key)} reaches src/${folder} only through its ports.`
+          : `src/${folderOf(key)} does not import src/${folder}: imports point down the layers.`,
+      };
+    });
+}
+
+const layerBlocks = Object.keys(layers).map((key) => ({
+  files: [`src/${key.includes('.') ? key : `${key}/*.{ts,tsx}`}`],
+  ignores: ['src/**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: upwardImports(key),
+        paths: folderOf(key) === 'platform' ? [] : nativeLibraries,
+      },
+    ],
+  },
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -83,58 +124,44 @@ module.exports = defineConfig([
       ],
     },
   },
-  // Imports run downward: the root (src/app) over the dashboards and screens, over the
-  // notifications and provisioning, over the platform, over the low-level pieces (src/base).
-  // A later block replaces an earlier one's list for the files both name, so each block
-  // carries every restriction its files are under.
+  // Tests of the views stand in for the platform through its ports as the views do.
   {
-    files: ['src/screens/**/*.{ts,tsx}', 'src/dashboards/**/*.{ts,tsx}', 'src/notifications/*.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [viaPorts], paths: nativeLibraries }] },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/main.ts', 'src/app/**', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noRoot] }] },
-  },
-  {
-    files: ['src/screens/**/*.{ts,tsx}', 'src/dashboards/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [viaPorts, noRoot], paths: nativeLibraries }],
-    },
-  },
-  {
-    files: ['src/provisioning/**/*.ts', 'src/notifications/**/*.ts'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noRoot, noViews] }] },
-  },
-  {
-    files: ['src/notifications/**/*.tsx'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [viaPorts, noRoot, noViews], paths: nativeLibraries },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noRoot, noViews, noLogic] }] },
-  },
-  {
-    files: ['src/base/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
+    files: ['src/{setup,dashboards}/**/*.test.tsx', 'src/monitor_settings/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            noRoot,
-            noViews,
-            noLogic,
-            { group: ['**/platform', '**/platform/*'], message: 'src/base is below the platform.' },
+            { regex: '^\\.\\./platform(/(?!ports$).*)?$', message: 'Views use the ports.' },
+          ],
+          paths: nativeLibraries,
+        },
+      ],
+    },
+  },
+  ...layerBlocks,
+  {
+    files: ['src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\./(?!app/)', message: 'The entry point shows the root.' }] },
+      ],
+    },
+  },
+  // The simulator shares the build-time settings and the device bridge's contract, nothing
+  // else of the app.
+  {
+    files: ['simulator/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!config$|platform/bridge_protocol$)',
+              message: 'The simulator imports only src/config and src/platform/bridge_protocol.',
+            },
           ],
         },
       ],

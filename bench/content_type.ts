@@ -4,7 +4,7 @@
 // grows with the header's length and no faster. Exits 1 when a budget fails.
 import { performance } from 'node:perf_hooks';
 
-import { decodeBodyText } from '../src/notifications/body_text';
+import { decodeBodyText } from '../src/monitor_settings/body_text';
 import { formatFigure, info, judged, median, type Figure } from './figures';
 
 const sizes = [64, 1024, 16 * 1024, 64 * 1024] as const;

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import { nodeUdpSockets } from '../test/node_udp_sockets';
-import { FlowAlertListener, flowAlertPort } from '../src/notifications/flow_alert_listener';
+import { FlowAlertListener, flowAlertPort } from '../src/flow_alerts/flow_alert_listener';
 import type { LocalNotificationService, UdpSockets } from '../src/platform/ports';
 import { formatFigure, info, judged, median, type Figure } from './figures';
 

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { RividUdeveApp } from './app/rivid_udeve_app';
+import { AppRoot } from './app/app_root';
 
-registerRootComponent(RividUdeveApp);
+registerRootComponent(AppRoot);

@@ -3,8 +3,8 @@ import {
   type ProvisioningDevice,
   type ProvisioningResult,
   type WifiNetwork,
-} from '../src/base/provisioning_records';
-import type { ProvisioningGateway } from '../src/base/session_contracts';
+} from '../src/session/provisioning_records';
+import type { ProvisioningGateway } from '../src/session/session_contracts';
 
 /** A promise whose outcome the test decides later. */
 export class Deferred<T> {
@@ -86,6 +86,15 @@ export class FakeGateway implements ProvisioningGateway {
     const deferred = new Deferred<Outcomes[K]>();
     this._queue(operation).push(() => deferred.promise);
     return deferred;
+  }
+
+  /** Forgets the calls recorded so far, as if the test began here. */
+  forgetCalls(): void {
+    for (const operation of Object.keys(this._calls) as GatewayOperation[]) {
+      this._calls[operation] = 0;
+    }
+    this.connected.length = 0;
+    this.provisionRequests.length = 0;
   }
 
   callCount(operation: GatewayOperation): number {

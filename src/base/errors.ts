@@ -1,32 +1,19 @@
-// Error kinds whose text form the session inspects: a state error reads
-// "Bad state: <message>", an unsupported-operation error "Unsupported operation: <message>".
-
-export class StateError extends Error {
+/**
+ * An error whose message is written for the user, in the app's Spanish: the session shows it
+ * as it stands. Any other error reaches the user as one generic message.
+ */
+export class UserFacingError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'StateError';
-  }
-
-  override toString(): string {
-    return `Bad state: ${this.message}`;
+    this.name = 'UserFacingError';
   }
 }
 
-/** The gateway holds no link to a monitor: none was made, or it was lost. */
-export class NotConnectedError extends StateError {
+/** The gateway holds no link to a monitor: none was made, or it was lost or released. */
+export class NotConnectedError extends UserFacingError {
   constructor() {
     super('No hay un ESP32 conectado.');
-  }
-}
-
-export class UnsupportedOperationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UnsupportedOperationError';
-  }
-
-  override toString(): string {
-    return `Unsupported operation: ${this.message}`;
+    this.name = 'NotConnectedError';
   }
 }
 

@@ -1,4 +1,4 @@
-// Material 3 light scheme (tonal spot, contrast 0) generated from the seed 0xFF087F8C.
+// Material 3 light scheme (tonal spot, contrast 0) generated from the seed #087F8C.
 // theme_colors.test.ts regenerates it with material-color-utilities and compares.
 export const seedColor = 0xff087f8c;
 

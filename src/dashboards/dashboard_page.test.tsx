@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeGateway } from '../../test/fake_gateway';
-import { fakeSession } from '../../test/fake_session';
+import { fakeSession, sessionAt, standInMonitor } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import type { PrototypeSession } from '../app/prototype_session';
-import { PrototypeShell } from '../app/prototype_shell';
+import { AppShell } from '../app/app_shell';
 import { DashboardVariant } from '../base/dashboard_variant';
-import { provisioningResult } from '../base/provisioning_records';
+import type { AppSession } from '../session/app_session';
+import { AppStep } from '../session/app_step';
+import { provisioningResult } from '../session/provisioning_records';
 import { DashboardPage } from './dashboard_page';
 
 // Texts as they stand: the default matcher collapses line breaks.
@@ -57,7 +57,7 @@ const layouts: readonly Layout[] = [
 ];
 
 /** The page over a session, redrawn on each of its notifications as the shell does. */
-function renderPage(variant: DashboardVariant, session: PrototypeSession) {
+function renderPage(variant: DashboardVariant, session: AppSession) {
   const view = renderWithProviders(<DashboardPage session={session} variant={variant} />);
   session.addListener(() => view.rerender(<DashboardPage session={session} variant={variant} />));
 }
@@ -78,17 +78,14 @@ describe.each(layouts.map((layout) => [layout.variant.name, layout] as const))(
     });
 
     it('follows the name and address that provisioning gave the session', async () => {
-      const gateway = new FakeGateway().answer(
-        'provisionWifi',
-        provisioningResult('127.0.0.1:18080', ''),
-      );
-      const { session } = fakeSession(gateway);
+      const { session, gateway } = await sessionAt(AppStep.wifi);
+      gateway.answer('provisionWifi', provisioningResult('127.0.0.1:18080', ''));
       renderPage(layout.variant, session);
-      const before = [layout.nameText('Torvanel Water Monitor'), layout.addressText('192.168.4.1')];
+      const before = [layout.nameText(standInMonitor.name), layout.addressText('192.168.4.1')];
       for (const text of before)
         if (text !== null) expect(screen.getAllByText(text)).not.toEqual([]);
 
-      session.deviceName = 'Casa Norte';
+      session.setDeviceName('Casa Norte');
       await act(() => session.provisionWifi('Casa', 'clave-wifi', ''));
 
       const name = layout.nameText('Casa Norte');
@@ -105,9 +102,10 @@ describe.each(layouts.map((layout) => [layout.variant.name, layout] as const))(
     });
 
     it('opens the notification settings for the session', async () => {
-      const { session } = fakeSession();
       // The dialog reads the settings at once: from a closed port on loopback, so it fails.
-      session.portalUrl = 'http://127.0.0.1:9';
+      const { session } = await sessionAt(AppStep.dashboard, {
+        result: provisioningResult('127.0.0.1:9', ''),
+      });
       renderPage(layout.variant, session);
       layout.openSettings();
       expect(screen.getByText('Avisos de llegada de agua')).toBeTruthy();
@@ -118,7 +116,7 @@ describe.each(layouts.map((layout) => [layout.variant.name, layout] as const))(
     it('signs out to the sign-in screen', () => {
       const { session } = fakeSession();
       session.openDemo();
-      renderWithProviders(<PrototypeShell session={session} variant={layout.variant} />);
+      renderWithProviders(<AppShell session={session} variant={layout.variant} />);
       fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
       expect(screen.getByText('Bienvenido')).toBeTruthy();
       expect(screen.queryByText(layout.marker)).toBeNull();
@@ -149,11 +147,11 @@ describe.each([DashboardVariant.overview, DashboardVariant.timeline])(
 
 describe('OperationsDashboard', () => {
   it('keeps the default address under "Dirección" after provisioning reported another', async () => {
-    const gateway = new FakeGateway().answer('provisionWifi', provisioningResult('10.0.0.7', ''));
-    const { session } = fakeSession(gateway);
+    const { session, gateway } = await sessionAt(AppStep.wifi);
+    gateway.answer('provisionWifi', provisioningResult('10.0.0.7', ''));
     renderPage(DashboardVariant.operations, session);
     await act(() => session.provisionWifi('Casa', 'clave-wifi', ''));
-    expect(session.deviceIp).toBe('10.0.0.7');
+    expect(session.getSnapshot().deviceIp).toBe('10.0.0.7');
     expect(screen.getByText('192.168.4.1')).toBeTruthy();
     expect(screen.queryByText('10.0.0.7')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { DashboardVariant } from '../base/dashboard_variant';
-import type { SessionView } from '../base/session_view';
+import type { SessionView } from '../session/session_view';
 import { OperationsDashboard } from './operations_dashboard';
 import { OverviewDashboard } from './overview_dashboard';
 import { TimelineDashboard } from './timeline_dashboard';

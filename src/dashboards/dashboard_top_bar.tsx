@@ -3,7 +3,7 @@ import type { View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 import type { DialogOpener } from '../base/dialog_host';
-import { TopBar } from '../screens/top_bar';
+import { TopBar } from '../base/top_bar';
 import { AppBarAction } from './app_bar_action';
 
 export interface DashboardTopBarProps {

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { useDialogHost, type DialogOpener } from '../base/dialog_host';
-import { openNotificationSettings } from '../notifications/notification_settings_dialog';
+import { openNotificationSettings } from '../monitor_settings/notification_settings_dialog';
 import { useShowPortalDialog } from './portal_dialog';
 
 export interface MonitorDialogs {

@@ -4,10 +4,10 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../base/app_icon';
-import type { SessionView } from '../base/session_view';
+import { BrandHeader } from '../base/brand_header';
 import { StatusBarIcons } from '../base/status_bar_icons';
-import { useSession } from '../base/use_session';
-import { BrandHeaderDark } from './brand_header_dark';
+import type { SessionView } from '../session/session_view';
+import { useSession } from '../session/use_session';
 import { railDark, seedTeal, white, white70 } from './dashboard_colors';
 import { demoFlow } from './demo_figures';
 import { EventHistoryCard } from './event_history_card';
@@ -43,7 +43,7 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
           { paddingTop: 30 + insets.top, paddingBottom: 100 + insets.bottom },
         ]}
       >
-        <BrandHeaderDark />
+        <BrandHeader tone="dark" />
         <View style={styles.railItems}>
           <NavigationItem icon="dashboard" label="Estado en vivo" selected />
           <NavigationItem icon="history" label="Historial" selected={false} />

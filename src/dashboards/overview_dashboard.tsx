@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SessionView } from '../base/session_view';
 import { sectionTitle } from '../base/theme';
-import { useSession } from '../base/use_session';
+import type { SessionView } from '../session/session_view';
+import { useSession } from '../session/use_session';
 import { onlineGreen, seedTeal } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import { demoDevice, demoFlow, demoToday } from './demo_figures';

@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { renderWithProviders } from '../../test/render_with_providers';
+import { BrandHeader } from '../base/brand_header';
 import { appTheme } from '../base/theme';
-import { BrandHeaderDark } from './brand_header_dark';
 import { EventHistoryCard } from './event_history_card';
 import { MetricCard } from './metric_card';
 import { NavigationItem } from './navigation_item';
@@ -57,9 +57,9 @@ describe('NavigationItem', () => {
   });
 });
 
-describe('BrandHeaderDark', () => {
+describe('BrandHeader in its dark tone', () => {
   it('shows the teal drop in place of a logo that fails to load, and keeps the title', () => {
-    renderWithProviders(<BrandHeaderDark />);
+    renderWithProviders(<BrandHeader tone="dark" />);
     fireEvent(screen.getByTestId('brand-logo'), 'error');
     expect(screen.queryByTestId('brand-logo')).toBeNull();
     expect(colorOf(screen.getByTestId('brand-logo-fallback'))).toBe('#61D5C8');

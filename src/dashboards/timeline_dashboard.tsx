@@ -1,13 +1,13 @@
-import { useRef } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../base/app_icon';
-import type { SessionView } from '../base/session_view';
 import { sectionTitle } from '../base/theme';
-import { useSession } from '../base/use_session';
+import type { SessionView } from '../session/session_view';
+import { useSession } from '../session/use_session';
 import { liveDotGreen, lightTeal, seedTeal, white } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import {

@@ -1,9 +1,9 @@
 import { FakeBleClient } from '../../test/fake_ble_client';
 import { FakePermissionRequester, type PermissionAnswer } from '../../test/fake_permissions';
-import { NotConnectedError, StateError, TimeoutError } from '../base/errors';
-import { provisioningDevice } from '../base/provisioning_records';
+import { NotConnectedError, UserFacingError, TimeoutError } from '../base/errors';
 import { BleRadioError } from '../platform/ble_radio_error';
 import type { BleAdapterState, BleClient } from '../platform/ports';
+import { provisioningDevice } from '../session/provisioning_records';
 import { BleProvisioningGateway } from './ble_provisioning_gateway';
 import {
   provisioningServiceUuid,
@@ -168,7 +168,7 @@ describe('scanForDevices', () => {
       expect(scan.state).toBe('resolved');
       expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
     } else {
-      expect(scan.error).toBeInstanceOf(StateError);
+      expect(scan.error).toBeInstanceOf(UserFacingError);
       expect(scan.error).toHaveProperty('message', message);
       expect(ble.log).toEqual([]);
     }
@@ -202,8 +202,8 @@ describe('Bluetooth and location switched off', () => {
   const radioOff = () => new BleRadioError('bluetoothPoweredOff');
   const locationServicesOff = () => new BleRadioError('locationServicesDisabled');
 
-  function expectStateError(seen: { error?: unknown }, message: string) {
-    expect(seen.error).toBeInstanceOf(StateError);
+  function expectUserFacingError(seen: { error?: unknown }, message: string) {
+    expect(seen.error).toBeInstanceOf(UserFacingError);
     expect(seen.error).toHaveProperty('message', message);
   }
 
@@ -224,7 +224,7 @@ describe('Bluetooth and location switched off', () => {
     const scan = track(gateway.scanForDevices());
     await advance(5000);
     if (message === null) expect(scan.value).toEqual([{ id: 'a', name: 'A', rssi: -60 }]);
-    else expectStateError(scan, message);
+    else expectUserFacingError(scan, message);
     expect(ble.log).toEqual(log);
   });
 
@@ -233,7 +233,7 @@ describe('Bluetooth and location switched off', () => {
     ble.adapter = 'poweredOff';
     const scan = track(gateway.scanForDevices());
     await advance(0);
-    expectStateError(scan, 'Se necesitan permisos de Bluetooth para buscar el ESP32.');
+    expectUserFacingError(scan, 'Se necesitan permisos de Bluetooth para buscar el ESP32.');
     expect(ble.log).toEqual([]);
   });
 
@@ -268,7 +268,7 @@ describe('Bluetooth and location switched off', () => {
     await advance(1000);
     ble.failScan(error());
     await advance(0);
-    expectStateError(scan, message);
+    expectUserFacingError(scan, message);
     expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
   });
 
@@ -283,7 +283,7 @@ describe('Bluetooth and location switched off', () => {
     fail(ble);
     ble.sendConnectionState('connected');
     await advance(0);
-    expectStateError(connecting, bluetoothOff);
+    expectUserFacingError(connecting, bluetoothOff);
   });
 
   test.each([
@@ -298,7 +298,7 @@ describe('Bluetooth and location switched off', () => {
     ble.failNext('write', radioOff());
     const run = track(exchange(gateway));
     await advance(0);
-    expectStateError(run, bluetoothOff);
+    expectUserFacingError(run, bluetoothOff);
   });
 });
 
@@ -331,7 +331,7 @@ describe('connect and disconnect', () => {
     const { ble, gateway } = setup();
     ble.connectionStates = ['connecting', 'disconnected', 'connected'];
     const failure = await gateway.connect(monitor).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(StateError);
+    expect(failure).toBeInstanceOf(UserFacingError);
     expect(failure).toHaveProperty(
       'message',
       'El ESP32 se desconectó antes de completar el enlace.',
@@ -434,7 +434,7 @@ describe('connect and disconnect', () => {
     expect(connecting.error).toHaveProperty('limitMs', 5000);
     await advance(30000);
     expect(ble.log).toEqual(['subscribe.cancel', 'connect.cancel']);
-    expect(gateway._deviceId).toBeNull();
+    await expect(gateway.scanWifi()).rejects.toBeInstanceOf(NotConnectedError);
     // The gateway is idle, and a later connect starts afresh.
     ble.delays = {};
     await gateway.connect(other);
@@ -478,7 +478,7 @@ describe('connect and disconnect', () => {
 
   test('the BLE client is obtained at its first use and kept', async () => {
     const { gateway, bleLookups } = setup();
-    await expect(gateway.scanWifi()).rejects.toThrow(StateError);
+    await expect(gateway.scanWifi()).rejects.toThrow(UserFacingError);
     expect(bleLookups()).toBe(0);
     const scan = track(gateway.scanForDevices());
     await advance(5000);
@@ -511,7 +511,6 @@ describe('a link lost after connect', () => {
 
     expect(lost).toHaveBeenCalledTimes(1);
     expect(ble.log).toEqual(['subscribe.cancel', 'connect.cancel']);
-    expect(gateway._deviceId).toBeNull();
     await expect(gateway.scanWifi()).rejects.toBeInstanceOf(NotConnectedError);
     expect(ble.writes).toEqual([]);
   });
@@ -568,10 +567,87 @@ describe('a link lost after connect', () => {
   });
 });
 
+describe('disconnect during work over the link', () => {
+  const noLink = 'No hay un ESP32 conectado.';
+  const droppedEarly = 'El ESP32 se desconectó antes de completar el enlace.';
+  // The fake radio's own pending answer is the only timer that may remain.
+  test.each<[string, (parts: ReturnType<typeof setup>) => Promise<unknown>, string, number]>([
+    [
+      'a link being made',
+      ({ ble, gateway }) => {
+        ble.connectionStates = [];
+        return gateway.connect(monitor);
+      },
+      droppedEarly,
+      0,
+    ],
+    [
+      'an MTU request',
+      ({ ble, gateway }) => {
+        ble.delays.mtu = 60000;
+        return gateway.connect(monitor);
+      },
+      droppedEarly,
+      1,
+    ],
+    [
+      'a Wi-Fi scan waiting for its reply',
+      async ({ gateway }) => {
+        await gateway.connect(monitor);
+        return gateway.scanWifi();
+      },
+      noLink,
+      0,
+    ],
+    [
+      'a provisioning whose write is not acknowledged',
+      async ({ ble, gateway }) => {
+        await gateway.connect(monitor);
+        ble.writeDelayMs = 60000;
+        return gateway.provisionWifi('Casa', 'clave', 'Baño', '');
+      },
+      noLink,
+      1,
+    ],
+    [
+      'a provisioning waiting for its reply',
+      async ({ gateway }) => {
+        await gateway.connect(monitor);
+        return gateway.provisionWifi('Casa', 'clave', 'Baño', '');
+      },
+      noLink,
+      0,
+    ],
+  ])('ends %s at once, with no limit left running', async (_what, start, message, radioTimers) => {
+    const parts = setup();
+    const work = track(start(parts));
+    await advance(100);
+    expect(work.state).toBe('pending');
+    await parts.gateway.disconnect();
+    await advance(0);
+    expect(work.error).toBeInstanceOf(UserFacingError);
+    expect(work.error).toHaveProperty('message', message);
+    expect(jest.getTimerCount()).toBe(radioTimers);
+    expect(parts.ble.activeConnections).toBe(0);
+  });
+
+  test('a reply already notified but not yet delivered does not count', async () => {
+    const { ble, gateway } = await linkedSetup();
+    const scan = track(gateway.scanWifi());
+    await advance(0);
+    ble.notify(wifiScanReply);
+    void gateway.disconnect();
+    await advance(0);
+    expect(scan.error).toBeInstanceOf(NotConnectedError);
+  });
+});
+
 describe('scanWifi', () => {
   test('on an idle gateway fails with "No hay un ESP32 conectado." and writes nothing', async () => {
     const { ble, gateway } = setup();
-    await expect(gateway.scanWifi()).rejects.toEqual(new StateError('No hay un ESP32 conectado.'));
+    await expect(gateway.scanWifi()).rejects.toEqual(
+      new UserFacingError('No hay un ESP32 conectado.'),
+    );
     await expect(gateway.provisionWifi('a', 'b', 'c', 'd')).rejects.toHaveProperty(
       'message',
       'No hay un ESP32 conectado.',
@@ -785,8 +861,8 @@ describe('provisionWifi', () => {
       const failure = await gateway
         .provisionWifi('Casa', 'mala', 'Baño', '')
         .catch((e: unknown) => e);
-      expect(failure).toEqual(new StateError(message));
-      expect(failure).toBeInstanceOf(StateError);
+      expect(failure).toEqual(new UserFacingError(message));
+      expect(failure).toBeInstanceOf(UserFacingError);
 
       ble.onWrite = (_write, client) => client.notify(connected);
       await expect(gateway.provisionWifi('Casa', 'buena', 'Baño', '')).resolves.toHaveProperty(

@@ -1,12 +1,5 @@
-import { NotConnectedError, StateError, withTimeout } from '../base/errors';
-import {
-  provisioningDevice,
-  type ProvisioningDevice,
-  type ProvisioningResult,
-  type WifiNetwork,
-} from '../base/provisioning_records';
+import { NotConnectedError, TimeoutError, UserFacingError, withTimeout } from '../base/errors';
 import { reportUncaught } from '../base/report_uncaught';
-import type { ProvisioningGateway } from '../base/session_contracts';
 import {
   adapterStateReadMs,
   bleClientConnectionMs,
@@ -29,7 +22,14 @@ import type {
   PermissionRequester,
   Subscription,
 } from '../platform/ports';
-import { MessageStream, waitForMatch, type ReplyWait } from './message_stream';
+import {
+  provisioningDevice,
+  type ProvisioningDevice,
+  type ProvisioningResult,
+  type WifiNetwork,
+} from '../session/provisioning_records';
+import type { ProvisioningGateway } from '../session/session_contracts';
+import { MessageStream, waitForMatch } from './message_stream';
 import {
   connectWifiRequest,
   decodeNotification,
@@ -70,7 +70,9 @@ const unusableAdapterStates: readonly BleAdapterState[] = [
 
 /** A radio condition as the state error the user can act on; any other error unchanged. */
 function userFacingRadioError(error: unknown): unknown {
-  return error instanceof BleRadioError ? new StateError(radioMessages[error.condition]) : error;
+  return error instanceof BleRadioError
+    ? new UserFacingError(radioMessages[error.condition])
+    : error;
 }
 
 async function mappingRadioErrors<T>(operation: Promise<T>): Promise<T> {
@@ -81,16 +83,49 @@ async function mappingRadioErrors<T>(operation: Promise<T>): Promise<T> {
   }
 }
 
+/** A limit that fails `expired` with a TimeoutError once it runs out, unless cleared first. */
+function deadline(limitMs: number): { readonly expired: Promise<never>; clear(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(limitMs)), limitMs);
+  });
+  return { expired, clear: () => clearTimeout(timer) };
+}
+
+/** `work` within `limitMs`, unless `ended` fails first; no timer outlives the race. */
+async function bounded<T>(work: Promise<T>, limitMs: number, ended: Promise<never>): Promise<T> {
+  const limit = deadline(limitMs);
+  try {
+    return await Promise.race([work, limit.expired, ended]);
+  } finally {
+    limit.clear();
+  }
+}
+
+/**
+ * How long an exchange may take: `wholeMs` from its start, write included; or `writeMs` for
+ * the acknowledgement and then `replyMs` for the reply.
+ */
+type ExchangeLimits =
+  { readonly wholeMs: number } | { readonly writeMs: number; readonly replyMs: number };
+
+/** Work over the link that releasing the link ends: `ended` fails then. */
+interface LinkWork {
+  readonly ended: Promise<never>;
+  /** The work is over: a later release no longer concerns it. */
+  release(): void;
+}
+
 /** Finds monitors, holds at most one link, and runs the provisioning exchanges over it. */
 export class BleProvisioningGateway implements ProvisioningGateway {
-  _deviceId: string | null = null;
-  _connectionSubscription: Subscription | null = null;
+  private _deviceId: string | null = null;
+  private _connectionSubscription: Subscription | null = null;
   private _notificationSubscription: Subscription | null = null;
   private _ble: BleClient | null = null;
   private readonly _messages = new MessageStream<JsonObject>();
   private readonly _linkLostListeners = new Set<() => void>();
-  /** Fail the exchanges in progress when their link drops, instead of at their time limit. */
-  private readonly _exchangeAborts = new Set<(error: unknown) => void>();
+  /** Ends the connect and the exchanges in progress when their link goes, at once. */
+  private readonly _linkWorkEnders = new Set<() => void>();
 
   constructor(
     private readonly _bleProvider: () => BleClient = getBleClient,
@@ -101,9 +136,10 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     return (this._ble ??= this._bleProvider());
   }
 
-  async scanForDevices(): Promise<readonly ProvisioningDevice[]> {
+  async scanForDevices(signal?: AbortSignal): Promise<readonly ProvisioningDevice[]> {
     await this._requestPermissions();
     await this._ensureAdapterOn();
+    if (signal?.aborted) return [];
     // A Map keeps the position of the first sighting when a later one replaces the record.
     const found = new Map<string, ProvisioningDevice>();
     let radioFailed!: (error: unknown) => void;
@@ -132,15 +168,20 @@ export class BleProvisioningGateway implements ProvisioningGateway {
       },
     );
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopEarly = () => {};
     try {
       await Promise.race([
         new Promise<void>((resolve) => {
           timer = setTimeout(resolve, deviceScanWindowMs);
+          // Whoever asked no longer wants the answer: the window closes now.
+          stopEarly = resolve;
+          signal?.addEventListener('abort', stopEarly);
         }),
         radioFailure,
       ]);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', stopEarly);
       await withTimeout(scan.cancel(), scanStopMs);
     }
     return [...found.values()].sort((a, b) => b.rssi - a.rssi);
@@ -177,7 +218,7 @@ export class BleProvisioningGateway implements ProvisioningGateway {
         settle();
       } else if (state === 'disconnected') {
         if (up) this._linkLost(connection);
-        else settle(new StateError(disconnectedEarlyMessage));
+        else settle(new UserFacingError(disconnectedEarlyMessage));
       }
     };
     const onError = (error: unknown): void => {
@@ -201,12 +242,14 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     );
     this._connectionSubscription = connection;
 
-    await withTimeout(linked, linkWaitMs);
-    await withTimeout(mappingRadioErrors(client.requestMtu(device.id, requestedMtu)), mtuRequestMs);
-    // A disconnect or another connect during the waits took this link away: subscribing
-    // now would leave a notification subscription on a released link.
-    if (this._connectionSubscription !== connection) {
-      throw new StateError(disconnectedEarlyMessage);
+    // A disconnect (or another connect) while this one waits takes its link away.
+    const work = this._linkWork(() => new UserFacingError(disconnectedEarlyMessage));
+    try {
+      await bounded(linked, linkWaitMs, work.ended);
+      const mtu = mappingRadioErrors(client.requestMtu(device.id, requestedMtu));
+      await bounded(mtu, mtuRequestMs, work.ended);
+    } finally {
+      work.release();
     }
     this._notificationSubscription = client.subscribe(
       {
@@ -219,6 +262,7 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   }
 
   async disconnect(): Promise<void> {
+    for (const end of [...this._linkWorkEnders]) end();
     const notifications = this._notificationSubscription;
     const connection = this._connectionSubscription;
     // Cleared first, so that a second call while this one waits does not cancel twice.
@@ -234,13 +278,10 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   }
 
   async scanWifi(): Promise<readonly WifiNetwork[]> {
-    const wait = this._waitForType('wifi_scan');
     // The limit covers the whole exchange: a reply that came before an acknowledgement that
     // never comes must not keep it open.
-    const exchange = withTimeout(this._exchange(scanWifiRequest, wait), wifiScanExchangeMs);
-    const reply = await exchange.catch((error: unknown) => {
-      wait.discard();
-      throw error;
+    const reply = await this._exchange(scanWifiRequest, ['wifi_scan'], {
+      wholeMs: wifiScanExchangeMs,
     });
     return readWifiScan(reply);
   }
@@ -251,23 +292,15 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     deviceName: string,
     apiKey: string,
   ): Promise<ProvisioningResult> {
-    const wait = this._waitForReply(['wifi_connected', 'wifi_failed']);
     const request = connectWifiRequest(ssid, password, deviceName, apiKey);
-    const reply = await this._exchange(request, wait, {
+    const reply = await this._exchange(request, ['wifi_connected', 'wifi_failed'], {
       writeMs: provisioningWriteMs,
       replyMs: provisioningReplyMs,
     });
     return readProvisioningReply(reply);
   }
 
-  /** The first object of the given type, within 20 seconds counted from this call. */
-  _waitForType(type: string): ReplyWait<JsonObject> {
-    const wait = this._waitForReply([type]);
-    wait.limit(wifiScanExchangeMs);
-    return wait;
-  }
-
-  async _write(request: ProvisioningRequest): Promise<void> {
+  private async _write(request: ProvisioningRequest): Promise<void> {
     const deviceId = this._deviceId;
     if (deviceId === null) throw new NotConnectedError();
     const bytes = encodeRequest(request);
@@ -279,7 +312,7 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     );
   }
 
-  _decodeNotification(bytes: Uint8Array): void {
+  private _decodeNotification(bytes: Uint8Array): void {
     const reply = decodeNotification(bytes);
     if (reply !== null) this._messages.publish(reply);
   }
@@ -289,22 +322,22 @@ export class BleProvisioningGateway implements ProvisioningGateway {
    * adapter cannot scan at all. Runs after the permissions: on Android 12 and later the
    * system dialog needs the Bluetooth connect permission.
    */
-  async _ensureAdapterOn(): Promise<void> {
+  private async _ensureAdapterOn(): Promise<void> {
     const client = this._client;
     let state = await withTimeout(client.adapterState(), adapterStateReadMs);
     if (state === 'poweredOff') state = await client.requestEnable();
     if (unusableAdapterStates.includes(state)) {
-      throw new StateError(radioMessages.bluetoothPoweredOff);
+      throw new UserFacingError(radioMessages.bluetoothPoweredOff);
     }
   }
 
-  async _requestPermissions(): Promise<void> {
+  private async _requestPermissions(): Promise<void> {
     const statuses = await this._permissionsProvider().request(requiredPermissions);
     if (requiredPermissions.some((permission) => statuses[permission] === 'permanentlyDenied')) {
-      throw new StateError(permanentlyDeniedMessage);
+      throw new UserFacingError(permanentlyDeniedMessage);
     }
     if (statuses.bluetoothScan === 'denied' || statuses.bluetoothConnect === 'denied') {
-      throw new StateError(deniedMessage);
+      throw new UserFacingError(deniedMessage);
     }
   }
 
@@ -324,46 +357,57 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   private _linkLost(connection: Subscription): void {
     if (this._connectionSubscription !== connection) return;
     this.disconnect().catch(reportUncaught);
-    for (const abort of [...this._exchangeAborts]) abort(new NotConnectedError());
     for (const listener of [...this._linkLostListeners]) listener();
   }
 
-  private _waitForReply(types: readonly string[]): ReplyWait<JsonObject> {
+  private _waitForReply(types: readonly string[]) {
     return waitForMatch(this._messages, (message) => {
       const type = replyType(message);
       return type !== null && types.includes(type);
     });
   }
 
+  /** Registers work that a release of the link ends at once with `error`. */
+  private _linkWork(error: () => unknown): LinkWork {
+    let end!: () => void;
+    const ended = new Promise<never>((_, reject) => {
+      end = () => reject(error());
+    });
+    // Raced by its owner from the start; nothing else waits for it.
+    ended.catch(() => {});
+    this._linkWorkEnders.add(end);
+    return { ended, release: () => this._linkWorkEnders.delete(end) };
+  }
+
   /**
    * Writes the request with its reply wait already armed, so that a reply notified before
    * the acknowledgement still counts; it is taken once the write is acknowledged, and a
-   * write that fails fails the exchange whatever came meanwhile. A limit running out
-   * during the write ends the exchange without waiting for the write. With `limits` the
-   * write is bounded on its own and the reply's limit starts at the acknowledgement.
+   * write that fails fails the exchange whatever came meanwhile. A limit running out, or
+   * the link going, ends the exchange at once, also while the write is unacknowledged; on
+   * every road the wait, the limits and the registration end with it.
    */
   private async _exchange(
     request: ProvisioningRequest,
-    wait: ReplyWait<JsonObject>,
-    limits?: { readonly writeMs: number; readonly replyMs: number },
+    replyTypes: readonly string[],
+    limits: ExchangeLimits,
   ): Promise<JsonObject> {
-    const write = this._write(request);
-    const written = limits === undefined ? write : withTimeout(write, limits.writeMs);
-    // A link lost meanwhile ends the exchange at once, in either phase.
-    let abort!: (error: unknown) => void;
-    const aborted = new Promise<never>((_, reject) => {
-      abort = reject;
-    });
-    this._exchangeAborts.add(abort);
+    const wait = this._waitForReply(replyTypes);
+    const work = this._linkWork(() => new NotConnectedError());
+    const whole = 'wholeMs' in limits ? deadline(limits.wholeMs) : null;
+    const writeLimit = 'writeMs' in limits ? deadline(limits.writeMs) : null;
+    const stops = whole === null ? [work.ended] : [work.ended, whole.expired];
     try {
-      await Promise.race([written, wait.reply.then(() => written), aborted]);
-      if (limits !== undefined) wait.limit(limits.replyMs);
-      return await Promise.race([wait.reply, aborted]);
-    } catch (error) {
-      wait.discard();
-      throw error;
+      const write = this._write(request);
+      const written = writeLimit === null ? write : Promise.race([write, writeLimit.expired]);
+      await Promise.race([written, wait.reply.then(() => written), ...stops]);
+      writeLimit?.clear();
+      if ('replyMs' in limits) wait.limit(limits.replyMs);
+      return await Promise.race([wait.reply, ...stops]);
     } finally {
-      this._exchangeAborts.delete(abort);
+      writeLimit?.clear();
+      whole?.clear();
+      wait.discard();
+      work.release();
     }
   }
 }

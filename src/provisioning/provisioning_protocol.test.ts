@@ -1,6 +1,6 @@
 import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
 
-import { StateError } from '../base/errors';
+import { UserFacingError } from '../base/errors';
 import {
   connectWifiRequest,
   decodeNotification,
@@ -182,7 +182,7 @@ describe('reading a provisioning reply', () => {
     ['"error" empty', '{"type":"wifi_failed","error":""}', ''],
   ])('"wifi_failed" with %s fails with a state error', (_what, text, message) => {
     const failure = catchError(() => readProvisioningReply(reply(text)));
-    expect(failure).toBeInstanceOf(StateError);
+    expect(failure).toBeInstanceOf(UserFacingError);
     expect(failure).toHaveProperty('message', message);
   });
 

@@ -1,12 +1,12 @@
 import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
 
-import { StateError } from '../base/errors';
+import { UserFacingError } from '../base/errors';
 import {
   provisioningResult,
   wifiNetwork,
   type ProvisioningResult,
   type WifiNetwork,
-} from '../base/provisioning_records';
+} from '../session/provisioning_records';
 import {
   isJsonObject,
   JsonNumber,
@@ -137,7 +137,7 @@ export function readWifiScan(reply: JsonObject): WifiNetwork[] {
 /** The outcome of a "wifi_connected" or "wifi_failed" reply; the latter throws. */
 export function readProvisioningReply(reply: JsonObject): ProvisioningResult {
   if (replyType(reply) === 'wifi_failed') {
-    throw new StateError(readString(reply, 'error', noConnectionMessage));
+    throw new UserFacingError(readString(reply, 'error', noConnectionMessage));
   }
   return provisioningResult(readString(reply, 'ip', ''), readString(reply, 'url', ''));
 }

@@ -1,0 +1,147 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { BackHandler, Text, TextInput } from 'react-native';
+
+import { sessionAt } from '../../test/fake_session';
+import { renderWithProviders } from '../../test/render_with_providers';
+import { DashboardVariant } from '../base/dashboard_variant';
+import { UserFacingError } from '../base/errors';
+import { AppStep } from '../session/app_step';
+import { AppShell } from './app_shell';
+
+// Screens stand in as small stateful views so the shell's own rules are what is tested.
+function mockScreen(label: string) {
+  return function StubScreen() {
+    const [text, setText] = useState('');
+    return (
+      <>
+        <Text>{label}</Text>
+        <TextInput accessibilityLabel={`campo ${label}`} value={text} onChangeText={setText} />
+      </>
+    );
+  };
+}
+jest.mock('../setup/sign_in_page', () => ({ SignInPage: mockScreen('sign-in') }));
+jest.mock('../setup/discover_page', () => ({ DiscoverPage: mockScreen('discover') }));
+jest.mock('../setup/wifi_page', () => ({ WifiPage: mockScreen('wifi') }));
+jest.mock('../setup/connecting_page', () => ({ ConnectingPage: mockScreen('connecting') }));
+function mockDashboard({ variant }: { variant: DashboardVariant }) {
+  return <Text>{`dashboard ${variant.code}`}</Text>;
+}
+jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: mockDashboard }));
+
+describe('AppShell', () => {
+  it.each([
+    [AppStep.signIn, 'sign-in'],
+    [AppStep.discover, 'discover'],
+    [AppStep.wifi, 'wifi'],
+    [AppStep.connecting, 'connecting'],
+    [AppStep.dashboard, 'dashboard C'],
+  ])('shows the screen of step %s', async (step, label) => {
+    const { session } = await sessionAt(step);
+    renderWithProviders(<AppShell session={session} variant={DashboardVariant.timeline} />);
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('keeps typed text while the step stays and starts afresh when it changes', async () => {
+    const { session, gateway } = await sessionAt(AppStep.wifi);
+    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+    fireEvent.changeText(screen.getByLabelText('campo wifi'), 'tecleado');
+    // A blank name is refused on the spot: a notification that keeps the step.
+    session.setDeviceName(' ');
+    await act(() => session.provisionWifi('Casa', 'clave', ''));
+    expect(screen.getByLabelText('campo wifi').props.value).toBe('tecleado');
+    session.setDeviceName('Cocina');
+    const provisioning = gateway.hold('provisionWifi');
+    act(() => void session.provisionWifi('Casa', 'clave', ''));
+    expect(screen.getByText('connecting')).toBeTruthy();
+    await act(async () => provisioning.reject(new UserFacingError('La contraseña no es válida.')));
+    expect(screen.getByLabelText('campo wifi').props.value).toBe('');
+  });
+
+  it('lets two shells share one session and removes only its own listener', async () => {
+    const { session } = await sessionAt(AppStep.signIn);
+    const other = jest.fn();
+    session.addListener(other);
+    const first = renderWithProviders(
+      <AppShell session={session} variant={DashboardVariant.overview} />,
+    );
+    const second = renderWithProviders(
+      <AppShell session={session} variant={DashboardVariant.operations} />,
+    );
+    act(() => session.openDemo());
+    expect(first.getByText('dashboard A')).toBeTruthy();
+    expect(second.getByText('dashboard B')).toBeTruthy();
+    first.unmount();
+    second.unmount();
+    other.mockClear();
+    act(() => session.signOut());
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+
+  describe("Android's back action", () => {
+    type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+    let handlers: BackPressHandler[];
+    let removed: number;
+
+    beforeEach(() => {
+      handlers = [];
+      removed = 0;
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => void (removed += 1) };
+      });
+    });
+
+    afterEach(() => jest.restoreAllMocks());
+
+    async function pressBack(step: AppStep) {
+      const { session, gateway } = await sessionAt(step);
+      if (step === AppStep.wifi) {
+        session.setDeviceName('');
+        await session.provisionWifi('Casa', 'clave', '');
+      }
+      const disconnectsBefore = gateway.callCount('disconnect');
+      const shell = renderWithProviders(
+        <AppShell session={session} variant={DashboardVariant.overview} />,
+      );
+      let handled: boolean | undefined;
+      act(() => {
+        handled = handlers.at(-1)?.({ type: 'hardwareBackPress', timeStamp: 0 });
+      });
+      const disconnects = gateway.callCount('disconnect') - disconnectsBefore;
+      return { session, shell, handled, disconnects };
+    }
+
+    it('on the Wi-Fi screen releases the link and shows the monitors, without a message', async () => {
+      const { session, disconnects, handled } = await pressBack(AppStep.wifi);
+      expect(handled).toBe(true);
+      expect(session.getSnapshot().step).toBe(AppStep.discover);
+      expect(session.getSnapshot().errorMessage).toBeNull();
+      expect(disconnects).toBe(1);
+      expect(screen.getByText('discover')).toBeTruthy();
+    });
+
+    it('is held while connecting', async () => {
+      const { session, disconnects, handled } = await pressBack(AppStep.connecting);
+      expect(handled).toBe(true);
+      expect(session.getSnapshot().step).toBe(AppStep.connecting);
+      expect(disconnects).toBe(0);
+    });
+
+    it.each([AppStep.signIn, AppStep.discover, AppStep.dashboard])(
+      "leaves Android's default at step %s",
+      async (step) => {
+        const { session, handled } = await pressBack(step);
+        expect(handled).toBe(false);
+        expect(session.getSnapshot().step).toBe(step);
+      },
+    );
+
+    it('stops listening when the shell goes away', async () => {
+      const { shell } = await pressBack(AppStep.signIn);
+      shell.unmount();
+      expect(removed).toBe(handlers.length);
+    });
+  });
+});

@@ -1,0 +1,177 @@
+import { utf8toString } from '@exodus/bytes/utf8.js';
+
+import { withTimeout } from '../base/errors';
+import { isJsonRecord, jsonMember } from '../base/json_record';
+import { reportUncaught } from '../base/report_uncaught';
+import { flowAlertStartStepMs } from '../base/time_limits';
+import type {
+  AndroidNotificationChannel,
+  LocalNotificationService,
+  Subscription,
+  UdpSocket,
+  UdpSocketEvent,
+  UdpSockets,
+} from '../platform/ports';
+import type { FlowAlerts } from '../session/session_contracts';
+
+export const flowAlertPort = 4210;
+
+const flowChannel: AndroidNotificationChannel = Object.freeze({
+  id: 'city_water_flow',
+  name: 'Llegada de agua',
+  description: 'Avisos cuando comienza a entrar agua de la ciudad.',
+  importance: 'max',
+});
+
+/** What a start's step yields once a stop has given that start up. */
+const gaveUp = Symbol('start given up');
+
+const alertTitle = '¡El agua de la ciudad ha llegado!';
+const defaultAlertBody = 'El monitor detectó flujo de agua entrando a la casa.';
+
+export interface FlowAlertOptions {
+  /** The clock, in milliseconds since the Unix epoch. */
+  readonly now?: () => number;
+  /** Where a failed datagram handling goes: nothing waits for it. */
+  readonly reportUncaught?: (error: unknown) => void;
+  /** The UDP port to listen on; 0 takes a free one, so tests never contend for the real one. */
+  readonly port?: number;
+}
+
+/**
+ * Turns "flow_started" datagrams on UDP port 4210 into phone notifications while started.
+ * Takes its ports as given: the root hands it the platform's.
+ */
+export class FlowAlertListener implements FlowAlerts {
+  /** Set while listening, together with `subscription`. */
+  socket: UdpSocket | null = null;
+  subscription: Subscription | null = null;
+  private readonly now: () => number;
+  private readonly report: (error: unknown) => void;
+  private readonly port: number;
+  // Starts and stops run one after the other, so overlapping calls never bind a second
+  // socket. A stop gives up the start in progress at once rather than wait for its steps,
+  // which the platform may never answer.
+  private transitions: Promise<void> = Promise.resolve();
+  private abandonStart: (() => void) | null = null;
+  /** Counts the stops asked for: a start asked for before the latest stop has nothing to do. */
+  private stops = 0;
+
+  constructor(
+    readonly notifications: LocalNotificationService,
+    private readonly udp: UdpSockets,
+    options: FlowAlertOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.report = options.reportUncaught ?? reportUncaught;
+    this.port = options.port ?? flowAlertPort;
+  }
+
+  /** Completes once listening, or once a later stop gave it up; does nothing while listening. */
+  start(): Promise<void> {
+    const stopsBefore = this.stops;
+    return this.inTurn(() => (stopsBefore === this.stops ? this.startNow() : Promise.resolve()));
+  }
+
+  stop(): Promise<void> {
+    this.stops += 1;
+    this.abandonStart?.();
+    return this.inTurn(() => this.stopNow());
+  }
+
+  /** Handles one datagram's payload; fails for a valid alert it cannot post. */
+  private async handle(bytes: Uint8Array): Promise<void> {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(utf8toString(bytes));
+    } catch {
+      return; // Not UTF-8 or not JSON: dropped without a trace.
+    }
+    if (!isJsonRecord(payload) || jsonMember(payload, 'type') !== 'flow_started') return;
+    // Equal identifiers replace each other on the phone, within one millisecond or a whole
+    // multiple of 100 seconds apart.
+    const id = Math.floor(this.now()) % 100000;
+    const message = jsonMember(payload, 'message');
+    if (message !== undefined && message !== null && typeof message !== 'string') {
+      throw new TypeError(`A flow alert's "message" must be a string, not ${typeof message}`);
+    }
+    await this.notifications.show({
+      id,
+      title: alertTitle,
+      body: message ?? defaultAlertBody,
+      channel: flowChannel,
+      priority: 'high',
+    });
+  }
+
+  private inTurn(transition: () => Promise<void>): Promise<void> {
+    const run = this.transitions.then(transition);
+    this.transitions = run.catch(() => undefined);
+    return run;
+  }
+
+  private async startNow(): Promise<void> {
+    if (this.socket !== null) return;
+    const abandonment = new Promise<typeof gaveUp>((resolve) => {
+      this.abandonStart = () => resolve(gaveUp);
+    });
+    // Each step within its bound, or until a stop gives the start up; what a step yields
+    // after either goes to `release`.
+    const step = async <T>(work: Promise<T>, release: (late: T) => void = () => {}) => {
+      const bounded = withTimeout(work, flowAlertStartStepMs, release);
+      const outcome = await Promise.race([bounded, abandonment]);
+      if (outcome !== gaveUp) return outcome;
+      bounded.then(release, () => {});
+      throw gaveUp;
+    };
+    try {
+      await step(
+        this.notifications.initialize({
+          androidDefaultIcon: '@mipmap/ic_launcher',
+          androidChannels: [flowChannel],
+        }),
+      );
+      // Listening goes on when the user refuses: the system then shows nothing.
+      await step(this.notifications.requestPermission());
+      const socket = await step(
+        this.udp.bind({
+          address: '0.0.0.0',
+          port: this.port,
+          reuseAddress: true,
+          reusePort: false,
+          multicastTtl: 1,
+        }),
+        (late) => late.close(),
+      );
+      try {
+        this.subscription = socket.listen({
+          onData: (event) => this.onSocketEvent(socket, event),
+        });
+      } catch (error) {
+        socket.close();
+        throw error;
+      }
+      this.socket = socket;
+    } catch (error) {
+      // Given up for a stop: the start ends without listening, as the stop asked.
+      if (error !== gaveUp) throw error;
+    } finally {
+      this.abandonStart = null;
+    }
+  }
+
+  private async stopNow(): Promise<void> {
+    if (this.subscription !== null) await this.subscription.cancel();
+    this.socket?.close();
+    this.subscription = null;
+    this.socket = null;
+  }
+
+  private onSocketEvent(socket: UdpSocket, event: UdpSocketEvent): void {
+    if (event !== 'read') return;
+    const datagram = socket.receive();
+    if (datagram === null) return;
+    // Not awaited: several datagrams may be in handling at once.
+    this.handle(datagram.data).catch(this.report);
+  }
+}

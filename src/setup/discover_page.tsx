@@ -1,0 +1,159 @@
+import { useDeferredValue, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+
+import { announce } from '../base/announce';
+import { reportUncaught } from '../base/report_uncaught';
+import { surfaceContainers } from '../base/theme_colors';
+import { pairingPasskey } from '../config';
+import type { ProvisioningDevice } from '../session/provisioning_records';
+import type { SessionView } from '../session/session_view';
+import { useSession } from '../session/use_session';
+import { ButtonSpinner } from './button_spinner';
+import { ErrorLine } from './error_line';
+import { SetupFrame } from './setup_frame';
+
+const bluetoothBadge = '#D9F3F1';
+
+/** What a screen reader says when a scan ends; a failed one says its error line as well. */
+export function scanEndedMessage(found: number): string {
+  if (found === 0) return 'Búsqueda terminada: ningún monitor encontrado.';
+  return `Búsqueda terminada: ${found} ${found === 1 ? 'monitor encontrado' : 'monitores encontrados'}.`;
+}
+
+export interface DiscoverPageProps {
+  readonly session: SessionView;
+}
+
+/** Lists the monitors of the last scan, pairs with one and scans again; all from the session. */
+export function DiscoverPage({ session }: DiscoverPageProps) {
+  // The heading paints first and the list and its button follow on the next pass, so the
+  // first requests of the search do not wait behind the whole screen.
+  const listReady = useDeferredValue(true, false);
+
+  return (
+    <SetupFrame
+      progressStep={1}
+      content={
+        <>
+          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
+            Busca tu monitor
+          </Text>
+          <View style={{ height: 8 }} />
+          <Text variant="bodyMedium">
+            {`Enciende el ESP32 y mantén el teléfono cerca. Android solicitará el código Bluetooth ${pairingPasskey}.`}
+          </Text>
+          <View style={{ height: 26 }} />
+          {listReady && <MonitorList session={session} />}
+        </>
+      }
+    />
+  );
+}
+
+/**
+ * The part of the screen that follows the session: the frame and the heading around it stay
+ * out of the re-renders of every scan and pairing change.
+ */
+function MonitorList({ session }: DiscoverPageProps) {
+  const theme = useTheme();
+  const { devices, isScanning, isPairing, errorMessage } = useSession(session);
+  const wasScanning = useRef(isScanning);
+
+  useEffect(() => {
+    if (wasScanning.current && !isScanning) announce(scanEndedMessage(devices.length));
+    wasScanning.current = isScanning;
+  }, [isScanning, devices.length]);
+
+  return (
+    <>
+      {devices.length === 0 && !isScanning && (
+        <Card mode="contained" style={styles.card}>
+          <Text variant="bodyMedium" style={styles.emptyText}>
+            Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
+          </Text>
+        </Card>
+      )}
+      {devices.map((device, index) => (
+        <MonitorCard
+          key={`${index}:${device.id}`}
+          device={device}
+          isPairing={isPairing}
+          canPair={!isScanning && !isPairing}
+          onPair={() => session.pair(device).catch(reportUncaught)}
+        />
+      ))}
+      <ErrorLine message={errorMessage} />
+      <View style={{ height: 14 }} />
+      <Button
+        mode="outlined"
+        icon={
+          isScanning
+            ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
+            : 'refresh'
+        }
+        // A scan started during a pairing would end on the Wi-Fi screen and write there.
+        disabled={isScanning || isPairing}
+        onPress={() => session.scan().catch(reportUncaught)}
+        contentStyle={styles.buttonContent}
+      >
+        {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
+      </Button>
+    </>
+  );
+}
+
+interface MonitorCardProps {
+  readonly device: ProvisioningDevice;
+  readonly isPairing: boolean;
+  readonly canPair: boolean;
+  readonly onPair: () => void;
+}
+
+function MonitorCard({ device, isPairing, canPair, onPair }: MonitorCardProps) {
+  const theme = useTheme();
+  const pairLabel = isPairing ? 'Enlazando…' : 'Enlazar';
+  return (
+    <Card mode="contained" style={styles.card}>
+      <View style={styles.row}>
+        <View style={styles.badge}>
+          <Icon source="bluetooth" size={24} color={theme.colors.primary} />
+        </View>
+        <View style={styles.texts}>
+          <Text variant="bodyLarge" style={styles.name}>
+            {device.name}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {`Señal Bluetooth: ${device.rssi} dBm`}
+          </Text>
+        </View>
+        <Button
+          mode="contained"
+          disabled={!canPair}
+          onPress={onPair}
+          accessibilityLabel={`${pairLabel} ${device.name}`}
+        >
+          {pairLabel}
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  headline: { fontWeight: '800' },
+  card: { marginVertical: 4, backgroundColor: surfaceContainers.surfaceContainerLow },
+  emptyText: { padding: 24, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 18 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: bluetoothBadge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginHorizontal: 16 },
+  name: { fontWeight: '700' },
+  buttonContent: { minHeight: 40 },
+});

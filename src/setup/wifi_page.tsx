@@ -1,0 +1,146 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { reportUncaught } from '../base/report_uncaught';
+import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
+import { mutedText } from '../base/theme_colors';
+import { defaultCloudBaseUrl, productTitle } from '../config';
+import type { SessionView } from '../session/session_view';
+import { useSession } from '../session/use_session';
+import { ErrorLine } from './error_line';
+import { NetworkDropdown } from './network_dropdown';
+import { SetupFrame } from './setup_frame';
+
+const deviceNameMaxLength = 40;
+
+export interface WifiPageProps {
+  readonly session: SessionView;
+}
+
+// Hidden as typed and kept from the phone's autofill, so neither secret is offered for saving.
+const unsavedSecret = {
+  secureTextEntry: true,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+  importantForAutofill: 'no',
+} as const;
+
+/**
+ * Names the monitor and hands it the chosen network's credentials. The fields start from the
+ * session each time the step begins, also after a failed attempt brings the user back.
+ */
+export function WifiPage({ session }: WifiPageProps) {
+  const theme = useTheme();
+  const { networks, errorMessage, ...snapshot } = useSession(session);
+  const [ssid, setSsid] = useState(() => networks[0]?.ssid ?? '');
+  const [deviceName, setDeviceName] = useState(() => snapshot.deviceName);
+  const [password, setPassword] = useState('');
+  const [apiKey, setApiKey] = useState(() => snapshot.apiKey);
+  const passwordField = useRef<TextFieldHandle>(null);
+  const apiKeyField = useRef<TextFieldHandle>(null);
+
+  // The session keeps the trimmed name; the field keeps what was typed.
+  const changeDeviceName = (text: string) => {
+    setDeviceName(text);
+    session.setDeviceName(text.trim());
+  };
+
+  const connect = () => {
+    session.provisionWifi(ssid, password, apiKey).catch(reportUncaught);
+  };
+
+  return (
+    <SetupFrame
+      progressStep={2}
+      content={
+        <>
+          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
+            Conecta el dispositivo al Wi-Fi
+          </Text>
+          <View style={{ height: 8 }} />
+          <Text variant="bodyMedium">
+            Estas redes fueron encontradas por el ESP32. La contraseña se envía directamente
+            mediante Bluetooth cifrado.
+          </Text>
+          <View style={{ height: 26 }} />
+          <TextField
+            label="Nombre del dispositivo"
+            placeholder={productTitle}
+            value={deviceName}
+            onChangeText={changeDeviceName}
+            maxLength={deviceNameMaxLength}
+            left={fieldIcon('sensors')}
+            autoCorrect={false}
+            {...returnMovesOn}
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <Text
+            variant="bodySmall"
+            style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
+            accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
+          >
+            {`${deviceName.length}/${deviceNameMaxLength}`}
+          </Text>
+          <View style={{ height: 14 }} />
+          <NetworkDropdown
+            label="Red Wi-Fi de 2.4 GHz"
+            networks={networks}
+            selectedSsid={ssid}
+            onSelect={setSsid}
+          />
+          <View style={{ height: 14 }} />
+          <TextField
+            ref={passwordField}
+            label="Contraseña del Wi-Fi"
+            value={password}
+            onChangeText={setPassword}
+            left={fieldIcon('key')}
+            {...unsavedSecret}
+            {...returnMovesOn}
+            onSubmitEditing={() => apiKeyField.current?.focus()}
+          />
+          <View style={{ height: 12 }} />
+          <Text style={styles.note}>
+            El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se
+            guarda en la aplicación.
+          </Text>
+          <View style={{ height: 14 }} />
+          <TextField
+            ref={apiKeyField}
+            label="API key del backend (futuro)"
+            placeholder="Pega la clave del dispositivo"
+            value={apiKey}
+            onChangeText={setApiKey}
+            left={fieldIcon('vpn-key')}
+            {...unsavedSecret}
+            returnKeyType="go"
+            onSubmitEditing={connect}
+          />
+          <View style={{ height: 8 }} />
+          <Text style={styles.note}>
+            {`El dispositivo guardará esta clave para integrarse con ${defaultCloudBaseUrl}.`}
+          </Text>
+          <View style={{ height: 24 }} />
+          <Button
+            mode="contained"
+            icon="arrow-forward"
+            onPress={connect}
+            contentStyle={styles.buttonContent}
+          >
+            Conectar el ESP32
+          </Button>
+          <ErrorLine message={errorMessage} />
+        </>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  headline: { fontWeight: '800' },
+  counter: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 12 },
+  note: { fontSize: 13, color: mutedText },
+  buttonContent: { minHeight: 40 },
+});
