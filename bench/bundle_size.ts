@@ -26,9 +26,11 @@ const fontBudget = 20_000;
 const fontBudgetText = `${iconFont} only, ≤ ${kB(fontBudget)}`;
 /**
  * What the app's own code and libraries may add to the Hermes bytecode of the baseline
- * page (the same providers around one text), which a phone loads at every start.
+ * page (the same providers around one text), which a phone loads at every start. Measured
+ * at 1,671 kB: about 417 kB of the app's own, 1,254 kB of the keyboard controller with
+ * Reanimated and Worklets, which keep dialogs above the keyboard in Modal windows.
  */
-const androidOwnBudget = 500_000;
+const androidOwnBudget = 1_750_000;
 
 const fontPattern = /\.(ttf|otf|woff2?)$/i;
 const imagePattern = /\.(png|jpe?g|gif|webp|svg|ico)$/i;
