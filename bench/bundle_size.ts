@@ -6,6 +6,9 @@ import { launchChromium } from './chromium';
 import {
   appAndroidExport,
   appWebExport,
+  baselineAndroidExport,
+  beforeAndroidExport,
+  beforeWebExport,
   listFiles,
   readAssetMap,
   type ExportedFile,
@@ -21,6 +24,13 @@ const webJsBudget = Math.round(paperNavigationBaselineGzip * 1.15);
 const iconFont = 'material_icons_subset';
 const fontBudget = 20_000;
 const fontBudgetText = `${iconFont} only, ≤ ${kB(fontBudget)}`;
+/**
+ * What the app's own code and libraries may add to the Hermes bytecode of the baseline
+ * page (the same providers around one text), which a phone loads at every start. Measured
+ * at 1,671 kB: about 417 kB of the app's own, 1,254 kB of the keyboard controller with
+ * Reanimated and Worklets, which keep dialogs above the keyboard in Modal windows.
+ */
+const androidOwnBudget = 1_750_000;
 
 const fontPattern = /\.(ttf|otf|woff2?)$/i;
 const imagePattern = /\.(png|jpe?g|gif|webp|svg|ico)$/i;
@@ -45,14 +55,25 @@ function sum(files: readonly ExportedFile[]): number {
   return files.reduce((total, file) => total + file.bytes, 0);
 }
 
-async function webFigures(): Promise<Figure[]> {
-  const dir = await appWebExport();
-  const files = listFiles(dir);
-  const scripts = files.filter((file) => file.path.endsWith('.js'));
-  const gzipped = scripts.reduce(
+function gzippedScripts(dir: string): { bytes: number; count: number } {
+  const scripts = listFiles(dir).filter((file) => file.path.endsWith('.js'));
+  const bytes = scripts.reduce(
     (total, file) => total + gzipSync(readFileSync(join(dir, file.path))).length,
     0,
   );
+  return { bytes, count: scripts.length };
+}
+
+function hermesBytes(dir: string): number {
+  return sum(listFiles(dir).filter((file) => file.path.endsWith('.hbc')));
+}
+
+async function webFigures(): Promise<Figure[]> {
+  const dir = await appWebExport();
+  const files = listFiles(dir);
+  const { bytes: gzipped, count: scriptCount } = gzippedScripts(dir);
+  const before = beforeWebExport();
+  const beside = before === null ? '' : `; before ${kB(gzippedScripts(await before).bytes)}`;
   const fonts = files.filter((file) => fontPattern.test(file.path));
   const images = files.filter((file) => imagePattern.test(file.path));
 
@@ -76,7 +97,7 @@ async function webFigures(): Promise<Figure[]> {
     return [
       judged(
         'web JS, gzipped',
-        `${kB(gzipped)} in ${scripts.length} file(s)`,
+        `${kB(gzipped)} in ${scriptCount} file(s)${beside}`,
         `≤ ${kB(webJsBudget)} (1.15 × ${kB(paperNavigationBaselineGzip)})`,
         gzipped <= webJsBudget,
       ),
@@ -106,7 +127,10 @@ async function webFigures(): Promise<Figure[]> {
 async function androidFigures(): Promise<Figure[]> {
   const dir = await appAndroidExport();
   const files = listFiles(dir);
-  const bytecode = files.filter((file) => file.path.endsWith('.hbc'));
+  const bytecode = sum(files.filter((file) => file.path.endsWith('.hbc')));
+  const baseline = hermesBytes(await baselineAndroidExport());
+  const before = beforeAndroidExport();
+  const beside = before === null ? '' : `; before ${kB(hermesBytes(await before))}`;
   const bytesByHash = new Map(files.map((file) => [basename(file.path), file.bytes]));
   const fonts = readAssetMap(dir)
     .filter((asset) => fontPattern.test(`.${asset.type}`))
@@ -115,9 +139,14 @@ async function androidFigures(): Promise<Figure[]> {
       bytes: asset.fileHashes.reduce((total, hash) => total + (bytesByHash.get(hash) ?? 0), 0),
     }));
   return [
-    bytecode.length === 0
+    bytecode === 0
       ? judged('Android Hermes bundle', 'no .hbc file exported', 'Hermes bytecode', false)
-      : info('Android Hermes bundle', `${kB(sum(bytecode))} (${sum(bytecode)} B)`),
+      : judged(
+          'Android Hermes bundle',
+          `${kB(bytecode)} (+${kB(bytecode - baseline)})${beside}`,
+          `≤ baseline ${kB(baseline)} + ${kB(androidOwnBudget)}`,
+          bytecode <= baseline + androidOwnBudget,
+        ),
     judged('Android fonts shipped', describeFonts(fonts), fontBudgetText, fontsWithinBudget(fonts)),
   ];
 }

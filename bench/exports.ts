@@ -4,7 +4,15 @@ import { join, relative, resolve } from 'node:path';
 
 export const appRoot = resolve(__dirname, '..');
 export const outRoot = join(appRoot, 'bench', 'out');
-const expoBin = join(appRoot, 'node_modules', '.bin', 'expo');
+
+/**
+ * Another checkout of the app, installed, whose builds are measured beside this one's in the
+ * same run (`BENCH_BEFORE=<folder>`): the "before" of a change.
+ */
+export const beforeRoot: string | null =
+  process.env.BENCH_BEFORE === undefined || process.env.BENCH_BEFORE === ''
+    ? null
+    : resolve(process.env.BENCH_BEFORE);
 
 export interface ExportedFile {
   /** Path inside the export folder, with forward slashes. */
@@ -42,8 +50,10 @@ function expoExport(
   mkdirSync(outRoot, { recursive: true });
   return new Promise((done, fail) => {
     const log = createWriteStream(logFile);
+    // Each checkout exports with its own Expo: the "before" one may carry other versions.
+    const owner = projectDir === beforeRoot ? beforeRoot : appRoot;
     const child = spawn(
-      expoBin,
+      join(owner, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', platform, '--output-dir', outDir, ...extraArgs],
       {
         cwd: projectDir,
@@ -86,12 +96,35 @@ export function baselineWebExport(): Promise<string> {
   );
 }
 
+/** The "before" checkout's web build, or null when none is given. */
+export function beforeWebExport(): Promise<string> | null {
+  const root = beforeRoot;
+  return root === null ? null : once('before_web', () => expoExport(root, 'web', 'before_web'));
+}
+
 /**
  * The app's Android export, whose JS is compiled to Hermes bytecode; its assets are named by
  * hash only, so assetmap.json is written beside them.
  */
 export function appAndroidExport(): Promise<string> {
   return once('android', () => expoExport(appRoot, 'android', 'android', ['--dump-assetmap']));
+}
+
+/** The baseline page's Android export: the providers' own share of the Hermes bundle. */
+export function baselineAndroidExport(): Promise<string> {
+  return once('baseline_android', () =>
+    expoExport(join(appRoot, 'bench', 'baseline_app'), 'android', 'baseline_android'),
+  );
+}
+
+/** The "before" checkout's Android export, or null when none is given. */
+export function beforeAndroidExport(): Promise<string> | null {
+  const root = beforeRoot;
+  return root === null
+    ? null
+    : once('before_android', () =>
+        expoExport(root, 'android', 'before_android', ['--dump-assetmap']),
+      );
 }
 
 export interface MappedAsset {

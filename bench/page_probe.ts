@@ -7,8 +7,16 @@ export const welcomeText = 'Bienvenido';
 // Timing as soon as it enters the DOM (a mutation callback runs before the next paint), so
 // the time it was first painted is known to the frame, in milliseconds since navigation
 // started; the welcome text is watched from the start. The last pointerdown is kept as the
-// moment of a press. Kept as source text: the bench runs through tsx, whose helpers a
-// serialised function would carry into the page.
+// moment of a press.
+//
+// A step waits for several texts at once (a screen's heading and its last control): once
+// all of them are in the page and visible, the step ends when the frame that draws them has
+// been rendered, taken as the first task after that frame's animation callbacks. Element
+// Timing cannot serve here: it reports an element once, and a button whose label changes in
+// place ("Buscando dispositivos…" → "Buscar de nuevo") is the same element.
+//
+// Kept as source text: the bench runs through tsx, whose helpers a serialised function
+// would carry into the page.
 const paintProbe = `(() => {
   const watched = new Map([['welcome', ${JSON.stringify(welcomeText)}]]);
   const marked = new Set();
@@ -35,7 +43,36 @@ const paintProbe = `(() => {
     }
   };
   window.__watchText = (id, text) => { watched.set(id, text); mark(); };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true, characterData: true });
+  const steps = new Map();
+  window.__steps = {};
+  const shown = (text) => {
+    const query = '//text()[normalize-space(.) = ' + JSON.stringify(text) + ']';
+    const found = document.evaluate(query, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    for (let i = 0; i < found.snapshotLength; i += 1) {
+      const parent = found.snapshotItem(i).parentElement;
+      if (parent !== null && parent.checkVisibility({ opacityProperty: false, visibilityProperty: true })) return true;
+    }
+    return false;
+  };
+  const checkSteps = () => {
+    for (const [id, texts] of steps) {
+      if (!texts.every(shown)) continue;
+      steps.delete(id);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { window.__steps[id] = performance.now(); };
+        channel.port2.postMessage(null);
+      });
+    }
+  };
+  window.__watchStep = (id, texts) => { steps.set(id, texts); checkSteps(); };
+  new MutationObserver(() => { mark(); if (steps.size > 0) checkSteps(); }).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class', 'hidden'],
+  });
 })();`;
 
 export async function installPaintProbe(context: BrowserContext): Promise<void> {
@@ -45,6 +82,22 @@ export async function installPaintProbe(context: BrowserContext): Promise<void> 
 /** Starts watching for a text that is not on the page yet. */
 export async function watchText(page: Page, id: string, text: string): Promise<void> {
   await page.evaluate(`window.__watchText(${JSON.stringify(id)}, ${JSON.stringify(text)})`);
+}
+
+/**
+ * Starts waiting for a step's texts, each the whole of one text node, none of them on the
+ * page yet as a set.
+ */
+export async function watchStep(page: Page, id: string, texts: readonly string[]): Promise<void> {
+  await page.evaluate(`window.__watchStep(${JSON.stringify(id)}, ${JSON.stringify(texts)})`);
+}
+
+/** When the frame that drew all of a step's texts was rendered, in ms since navigation. */
+export async function stepDoneAt(page: Page, id: string, timeoutMs = 30_000): Promise<number> {
+  const handle = await page.waitForFunction(`window.__steps[${JSON.stringify(id)}]`, null, {
+    timeout: timeoutMs,
+  });
+  return (await handle.jsonValue()) as number;
 }
 
 /** When the watched text was first painted, in milliseconds since navigation started. */

@@ -32,15 +32,18 @@ export async function loadSimulator(): Promise<SimulatorModules | string> {
 }
 
 /**
- * The exported web build served by a simulator whose own delays are zero, so that what is
+ * An exported web build (the app's unless another is given) served by a simulator whose own delays are zero, so that what is
  * measured is the app's. (Advertisements keep the simulator's shortest gap, 20 ms, which is
  * far inside the app's fixed 5 s scan.)
  */
-export async function startQuietSimulator(modules: SimulatorModules): Promise<RunningSimulator> {
+export async function startQuietSimulator(
+  modules: SimulatorModules,
+  distDir?: string,
+): Promise<RunningSimulator> {
   return modules.startSimulator({
     ...modules.defaultOptions(),
     port: 0,
-    distDir: await appWebExport(),
+    distDir: distDir ?? (await appWebExport()),
     timings: { advertiseIntervalMs: 20, linkMs: 0, scanReplyMs: 0, connectReplyMs: 0 },
     log: () => {},
   });
