@@ -113,6 +113,7 @@ module.exports = defineConfig([
         'error',
         { name: 'TextDecoder', message: 'Hermes has no TextDecoder: use @exodus/bytes.' },
         { name: 'Buffer', message: 'Not available on the phone: use @exodus/bytes.' },
+        { name: 'requestIdleCallback', message: 'WebKit has none: use whenIdle (src/base).' },
       ],
       'no-restricted-properties': [
         'error',

@@ -4,8 +4,7 @@ import { rmSync } from 'node:fs';
 
 import { projectRoot, screenshotDir, webBuildDir } from './paths';
 
-export default function globalSetup(): void {
-  rmSync(screenshotDir, { recursive: true, force: true });
+export function exportWebBuild(): void {
   if (process.env.E2E_WEB_BUILD !== undefined) return;
   const started = Date.now();
   const exported = spawnSync(
@@ -15,4 +14,9 @@ export default function globalSetup(): void {
   );
   if (exported.status !== 0) throw new Error(`expo export failed (status ${exported.status})`);
   console.log(`web build exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+export default function globalSetup(): void {
+  rmSync(screenshotDir, { recursive: true, force: true });
+  exportWebBuild();
 }

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 
 import { reportUncaught } from '../base/report_uncaught';
+import { whenIdle } from '../base/when_idle';
 import type {
   DashboardPage as LoadedDashboardPage,
   DashboardPageProps,
@@ -35,7 +36,7 @@ export function DashboardPage(props: DashboardPageProps) {
 
 /** Fetches the chunk once the browser is idle, so it never competes with the first paint. */
 export function preloadDashboard(): void {
-  requestIdleCallback(() => {
+  whenIdle(() => {
     loadDashboards().catch(reportUncaught);
   });
 }

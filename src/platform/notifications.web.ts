@@ -8,24 +8,29 @@ function notificationApi(): NotificationApi | undefined {
   return typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined;
 }
 
-async function askPermission(api: NotificationApi): Promise<boolean> {
-  if (api.permission === 'default') await api.requestPermission();
-  return api.permission === 'granted';
-}
-
 export function createLocalNotificationService(
   api: () => NotificationApi | undefined = notificationApi,
 ): LocalNotificationService {
+  // The browser's prompt may stay open for good (a person can leave it unanswered), so it is
+  // asked and never waited for: `show` reads the permission each time, so notifications
+  // appear from the moment it is granted.
+  let prompt: Promise<unknown> | null = null;
+  const ask = (notifications: NotificationApi) => {
+    if (notifications.permission !== 'default' || prompt !== null) return;
+    prompt = new Promise((settled) => settled(notifications.requestPermission()))
+      .catch(() => undefined)
+      .finally(() => (prompt = null));
+  };
+
   return {
-    // Browsers have no channels or icons to set up; the permission is asked here, at start.
-    async initialize() {
-      const notifications = api();
-      if (notifications !== undefined) await askPermission(notifications);
-    },
+    // Browsers have no channels or icons to set up.
+    async initialize() {},
 
     async requestPermission() {
       const notifications = api();
-      return notifications === undefined ? false : askPermission(notifications);
+      if (notifications === undefined) return false;
+      ask(notifications);
+      return notifications.permission === 'granted';
     },
 
     // Without the permission the browser shows nothing, as the phone does when refused.

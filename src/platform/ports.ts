@@ -139,7 +139,10 @@ export interface LocalNotificationService {
     readonly androidDefaultIcon: string;
     readonly androidChannels?: readonly AndroidNotificationChannel[];
   }): Promise<void>;
-  /** Asks to post notifications where the platform requires it; true when allowed. */
+  /**
+   * Asks to post notifications where the platform requires it; true when allowed. A
+   * browser's prompt is not waited for: the answer is the permission as it stands.
+   */
   requestPermission(): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import { whenIdle } from '../base/when_idle';
 import { getDeviceBridge } from './device_bridge.web';
 
 /**
@@ -5,8 +6,5 @@ import { getDeviceBridge } from './device_bridge.web';
  * Bluetooth or UDP request after sign-in does not wait for the WebSocket to be set up.
  */
 export function warmUpPlatform(): void {
-  const open = () => getDeviceBridge().open();
-  // Safari has no idle callbacks; there the bridge opens after the current task.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(open);
-  else setTimeout(open, 0);
+  whenIdle(() => getDeviceBridge().open());
 }
