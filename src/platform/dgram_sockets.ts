@@ -1,11 +1,5 @@
-import type {
-  StreamListener,
-  UdpBindOptions,
-  UdpDatagram,
-  UdpSocket,
-  UdpSocketEvent,
-  UdpSockets,
-} from './ports';
+import { DatagramInbox } from './datagram_inbox';
+import type { UdpBindOptions, UdpSocket, UdpSockets } from './ports';
 
 /** The part of Node's dgram socket the adapter uses (tests and benchmarks run over it). */
 export interface DgramSocket {
@@ -26,9 +20,6 @@ export interface DgramLibrary<S extends DgramSocket> {
   configureBound?(socket: S, options: UdpBindOptions): void;
 }
 
-// Unread datagrams beyond this are dropped, as a full receive buffer would drop them.
-const maxQueuedDatagrams = 1024;
-
 /** The UDP port over a Node-style datagram library. */
 export function dgramUdpSockets<S extends DgramSocket>(library: DgramLibrary<S>): UdpSockets {
   return { bind: (options) => bindSocket(library, options) };
@@ -40,22 +31,15 @@ function bindSocket<S extends DgramSocket>(
 ): Promise<UdpSocket> {
   return new Promise((resolve, reject) => {
     const socket = library.createSocket(options);
-    const queue: UdpDatagram[] = [];
-    const listeners = new Set<StreamListener<UdpSocketEvent>>();
+    const inbox = new DatagramInbox();
     let bound = false;
-    let closed = false;
 
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      queue.length = 0;
+    const release = () => {
       try {
         socket.close();
       } catch {
         // Node's dgram throws when the socket never got running; nothing is left to release.
       }
-      for (const listener of [...listeners]) listener.onData('closed');
-      listeners.clear();
     };
 
     // Attached before binding: dgram reports a failed bind as an 'error' event.
@@ -64,20 +48,18 @@ function bindSocket<S extends DgramSocket>(
         fail(error);
         return;
       }
-      for (const listener of [...listeners]) listener.onError?.(error);
+      inbox.error(error);
     });
     socket.on('message', (message, remote) => {
-      if (closed || queue.length >= maxQueuedDatagrams) return;
       const data = new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
-      queue.push({ data, address: remote.address, port: remote.port });
-      for (const listener of [...listeners]) listener.onData('read');
+      inbox.push({ data, address: remote.address, port: remote.port });
     });
 
     let settled = false;
     function fail(error: unknown) {
       if (settled) return;
       settled = true;
-      close();
+      inbox.end('closed', release);
       reject(error);
     }
 
@@ -96,18 +78,7 @@ function bindSocket<S extends DgramSocket>(
         }
         settled = true;
         bound = true;
-        resolve({
-          listen(listener) {
-            if (!closed) listeners.add(listener);
-            return {
-              cancel: async () => {
-                listeners.delete(listener);
-              },
-            };
-          },
-          receive: () => queue.shift() ?? null,
-          close,
-        });
+        resolve(inbox.socket(release));
       });
     } catch (error) {
       fail(error);

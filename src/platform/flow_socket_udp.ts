@@ -1,14 +1,8 @@
 // The UDP port over the flow-socket native module of modules/flow_socket.
 import type { EventSubscription } from 'expo';
 
-import type {
-  StreamListener,
-  UdpBindOptions,
-  UdpDatagram,
-  UdpSocket,
-  UdpSocketEvent,
-  UdpSockets,
-} from './ports';
+import { DatagramInbox } from './datagram_inbox';
+import type { UdpBindOptions, UdpSockets } from './ports';
 
 export interface FlowSocketEvents {
   datagram(event: {
@@ -46,80 +40,16 @@ export class UdpBindError extends Error {
   }
 }
 
-/** Unread datagrams beyond this are dropped, as a full receive buffer would drop them. */
-const waitingLimit = 1024;
-
-class NativeUdpSocket implements UdpSocket {
-  private readonly waiting: UdpDatagram[] = [];
-  private readonly listeners = new Set<StreamListener<UdpSocketEvent>>();
-  private ended = false;
-
-  constructor(private readonly release: () => void) {}
-
-  datagram(datagram: UdpDatagram): void {
-    if (this.ended || this.waiting.length >= waitingLimit) return;
-    this.waiting.push(datagram);
-    for (const listener of [...this.listeners]) listener.onData('read');
-  }
-
-  /** The native side closed the socket after a failure. */
-  lost(): void {
-    if (this.end()) return;
-    const listeners = [...this.listeners];
-    this.listeners.clear();
-    for (const listener of listeners) {
-      listener.onData('closed');
-      listener.onDone?.();
-    }
-  }
-
-  listen(listener: StreamListener<UdpSocketEvent>) {
-    if (!this.ended) {
-      this.listeners.add(listener);
-      // Datagrams that came in before anyone listened are announced now.
-      const announced = this.waiting.length;
-      if (announced > 0) {
-        queueMicrotask(() => {
-          for (let i = 0; i < announced && this.listeners.has(listener); i++) {
-            listener.onData('read');
-          }
-        });
-      }
-    }
-    return {
-      cancel: async () => {
-        this.listeners.delete(listener);
-      },
-    };
-  }
-
-  receive(): UdpDatagram | null {
-    return this.waiting.shift() ?? null;
-  }
-
-  close(): void {
-    if (this.end()) return;
-    for (const listener of [...this.listeners]) listener.onData('closed');
-    this.listeners.clear();
-  }
-
-  /** Says whether the socket had already ended. */
-  private end(): boolean {
-    if (this.ended) return true;
-    this.ended = true;
-    this.waiting.length = 0;
-    this.release();
-    return false;
-  }
-}
-
 export function flowSocketUdpSockets(native: FlowSocketNative): UdpSockets {
-  const open = new Map<number, NativeUdpSocket>();
+  const open = new Map<number, { readonly inbox: DatagramInbox; readonly release: () => void }>();
   let nextId = 1;
   native.addListener('datagram', ({ socket, data, address, port }) => {
-    open.get(socket)?.datagram({ data, address, port });
+    open.get(socket)?.inbox.push({ data, address, port });
   });
-  native.addListener('closed', ({ socket }) => open.get(socket)?.lost());
+  native.addListener('closed', ({ socket }) => {
+    const lost = open.get(socket);
+    lost?.inbox.end('lost', lost.release);
+  });
 
   return {
     async bind(options: UdpBindOptions) {
@@ -129,12 +59,13 @@ export function flowSocketUdpSockets(native: FlowSocketNative): UdpSockets {
         throw new Error('the flow socket binds only with address reuse on and port reuse off');
       }
       const id = nextId++;
-      // Registered before the bind: the first datagram may come before `open` resolves.
-      const socket = new NativeUdpSocket(() => {
+      const inbox = new DatagramInbox();
+      const release = () => {
         open.delete(id);
         native.close(id);
-      });
-      open.set(id, socket);
+      };
+      // Registered before the bind: the first datagram may come before `open` resolves.
+      open.set(id, { inbox, release });
       try {
         await native.open(id, options.address, options.port);
       } catch (error) {
@@ -143,7 +74,7 @@ export function flowSocketUdpSockets(native: FlowSocketNative): UdpSockets {
           ? new UdpBindError('EADDRINUSE', options.address, options.port)
           : error;
       }
-      return socket;
+      return inbox.socket(release);
     },
   };
 }
