@@ -27,10 +27,10 @@ const fontBudgetText = `${iconFont} only, ≤ ${kB(fontBudget)}`;
 /**
  * What the app's own code and libraries may add to the Hermes bytecode of the baseline
  * page (the same providers around one text), which a phone loads at every start. Measured
- * at 1,671 kB: about 417 kB of the app's own, 1,254 kB of the keyboard controller with
- * Reanimated and Worklets, which keep dialogs above the keyboard in Modal windows.
+ * at 1,622 kB, most of it the keyboard controller with Reanimated and Worklets, which keep
+ * dialogs above the keyboard in Modal windows; the budget leaves about 5% over that.
  */
-const androidOwnBudget = 1_750_000;
+const androidOwnBudget = 1_710_000;
 
 const fontPattern = /\.(ttf|otf|woff2?)$/i;
 const imagePattern = /\.(png|jpe?g|gif|webp|svg|ico)$/i;

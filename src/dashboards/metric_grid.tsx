@@ -33,7 +33,11 @@ export function MetricGrid({ children }: { children: readonly ReactNode[] }) {
     rows[rows.length - 1]?.push(child);
   });
 
-  const onLayout = (event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width);
+  // A measure that matches the estimate changes nothing and is not rendered again.
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measuredWidth = event.nativeEvent.layout.width;
+    if (measuredWidth !== width) setMeasured(measuredWidth);
+  };
 
   return (
     <View testID="metric-grid" onLayout={onLayout}>

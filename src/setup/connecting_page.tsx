@@ -17,9 +17,7 @@ export function ConnectingPage({ session }: ConnectingPageProps) {
       progressStep={3}
       content={
         <View style={styles.column}>
-          <View style={{ height: 30 }} />
-          <ActivityIndicator accessibilityLabel={title} />
-          <View style={{ height: 28 }} />
+          <ActivityIndicator accessibilityLabel={title} style={styles.indicator} />
           <Text
             variant="titleLarge"
             style={[styles.centred, styles.title]}
@@ -27,11 +25,9 @@ export function ConnectingPage({ session }: ConnectingPageProps) {
           >
             {title}
           </Text>
-          <View style={{ height: 8 }} />
-          <Text variant="bodyMedium" style={styles.centred}>
+          <Text variant="bodyMedium" style={[styles.centred, styles.detail]}>
             Enviando credenciales, conectando el Wi-Fi y preparando el portal del dispositivo…
           </Text>
-          <View style={{ height: 50 }} />
         </View>
       }
     />
@@ -39,7 +35,10 @@ export function ConnectingPage({ session }: ConnectingPageProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center' },
+  // The gaps between the blocks are their margins: a spacer view would be one more node.
+  column: { alignItems: 'center', paddingTop: 30, paddingBottom: 50 },
+  indicator: { marginBottom: 28 },
+  detail: { marginTop: 8 },
   centred: { textAlign: 'center' },
   title: { fontWeight: '800' },
 });

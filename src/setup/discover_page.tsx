@@ -39,11 +39,9 @@ export function DiscoverPage({ session }: DiscoverPageProps) {
           <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
             Busca tu monitor
           </Text>
-          <View style={{ height: 8 }} />
-          <Text variant="bodyMedium">
+          <Text variant="bodyMedium" style={styles.intro}>
             {`Enciende el ESP32 y mantén el teléfono cerca. Android solicitará el código Bluetooth ${pairingPasskey}.`}
           </Text>
-          <View style={{ height: 26 }} />
           {listReady && <MonitorList session={session} />}
         </>
       }
@@ -142,6 +140,8 @@ function MonitorCard({ device, isPairing, canPair, onPair }: MonitorCardProps) {
 
 const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
+  // The gaps between the blocks are their margins: a spacer view would be one more node.
+  intro: { marginTop: 8, marginBottom: 26 },
   card: { marginVertical: 4, backgroundColor: surfaceContainers.surfaceContainerLow },
   emptyText: { padding: 24, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 18 },

@@ -47,6 +47,9 @@ const entryChrome = 12 * 2 + 4 + 24;
  */
 export function NetworkDropdown({ label, networks, selectedSsid, onSelect }: NetworkDropdownProps) {
   const [open, setOpen] = useState(false);
+  // The field's width sizes the menu, which exists only while open: a layout while closed is
+  // kept without a render, so the screen's first pass is not followed by a second one.
+  const measuredWidth = useRef(0);
   const [width, setWidth] = useState(0);
   const anchorRef = useRef<ViewInstance>(null);
   const refocus = useRef(false);
@@ -71,8 +74,17 @@ export function NetworkDropdown({ label, networks, selectedSsid, onSelect }: Net
     onSelect(ssid);
   };
 
+  const opening = () => {
+    setWidth(measuredWidth.current);
+    setOpen(true);
+  };
   const anchor = (
-    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      onLayout={(event) => {
+        measuredWidth.current = event.nativeEvent.layout.width;
+        if (open) setWidth(measuredWidth.current);
+      }}
+    >
       <View pointerEvents="none" aria-hidden>
         <TextField
           label={label}
@@ -86,7 +98,7 @@ export function NetworkDropdown({ label, networks, selectedSsid, onSelect }: Net
       <Pressable
         ref={anchorRef}
         style={StyleSheet.absoluteFill}
-        onPress={() => setOpen(true)}
+        onPress={opening}
         disabled={networks.length === 0}
         accessibilityRole="button"
         // Android reads the value after the label; web screen readers skip a button's

@@ -54,15 +54,12 @@ export function SignInPage({ session }: SignInPageProps) {
     >
       <View style={styles.card}>
         <BrandHeader />
-        <View style={{ height: 38 }} />
         <Text variant="headlineMedium" style={styles.welcome} accessibilityRole="header">
           Bienvenido
         </Text>
-        <View style={{ height: 8 }} />
-        <Text variant="bodyMedium">
+        <Text variant="bodyMedium" style={styles.intro}>
           Inicia sesión para configurar y supervisar tu monitor de agua.
         </Text>
-        <View style={{ height: 28 }} />
         {formReady && (
           <>
             <TextField
@@ -77,7 +74,7 @@ export function SignInPage({ session }: SignInPageProps) {
               {...returnMovesOn}
               onSubmitEditing={() => passwordField.current?.focus()}
             />
-            <View style={{ height: 14 }} />
+            <View style={styles.fieldGap} />
             <TextField
               ref={passwordField}
               label="Contraseña"
@@ -90,7 +87,7 @@ export function SignInPage({ session }: SignInPageProps) {
               returnKeyType="go"
               onSubmitEditing={() => submit().catch(reportUncaught)}
             />
-            <View style={{ height: 20 }} />
+            <View style={styles.buttonGap} />
             <Button
               mode="contained"
               onPress={() => submit().catch(reportUncaught)}
@@ -103,7 +100,6 @@ export function SignInPage({ session }: SignInPageProps) {
             <Button mode="text" onPress={() => session.openDemo()}>
               Abrir el tablero de demostración
             </Button>
-            <View style={{ height: 12 }} />
             <Text style={styles.hint}>
               {`Cuenta de prueba: ${demoAccount.email} / ${demoAccount.password}`}
             </Text>
@@ -124,7 +120,12 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: surfaceContainers.surfaceContainerLow,
   },
-  welcome: { fontWeight: '800' },
+  // The gaps between the blocks are their margins where the block takes a style: a spacer
+  // view would be one more node.
+  welcome: { marginTop: 38, fontWeight: '800' },
+  intro: { marginTop: 8, marginBottom: 28 },
+  fieldGap: { height: 14 },
+  buttonGap: { height: 20 },
   buttonContent: { minHeight: 40 },
-  hint: { fontSize: 12, color: mutedText, textAlign: 'center' },
+  hint: { marginTop: 12, fontSize: 12, color: mutedText, textAlign: 'center' },
 });

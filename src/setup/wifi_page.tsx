@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { reportUncaught } from '../base/report_uncaught';
+import { appTheme } from '../base/theme';
 import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText } from '../base/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
@@ -32,7 +33,6 @@ const unsavedSecret = {
  * session each time the step begins, also after a failed attempt brings the user back.
  */
 export function WifiPage({ session }: WifiPageProps) {
-  const theme = useTheme();
   const { networks, errorMessage, ...snapshot } = useSession(session);
   const [ssid, setSsid] = useState(() => networks[0]?.ssid ?? '');
   const [deviceName, setDeviceName] = useState(() => snapshot.deviceName);
@@ -59,12 +59,10 @@ export function WifiPage({ session }: WifiPageProps) {
           <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
             Conecta el dispositivo al Wi-Fi
           </Text>
-          <View style={{ height: 8 }} />
-          <Text variant="bodyMedium">
+          <Text variant="bodyMedium" style={styles.intro}>
             Estas redes fueron encontradas por el ESP32. La contraseña se envía directamente
             mediante Bluetooth cifrado.
           </Text>
-          <View style={{ height: 26 }} />
           <TextField
             label="Nombre del dispositivo"
             placeholder={productTitle}
@@ -78,19 +76,18 @@ export function WifiPage({ session }: WifiPageProps) {
           />
           <Text
             variant="bodySmall"
-            style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
+            style={styles.counter}
             accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
           >
             {`${deviceName.length}/${deviceNameMaxLength}`}
           </Text>
-          <View style={{ height: 14 }} />
           <NetworkDropdown
             label="Red Wi-Fi de 2.4 GHz"
             networks={networks}
             selectedSsid={ssid}
             onSelect={setSsid}
           />
-          <View style={{ height: 14 }} />
+          <View style={styles.dropdownGap} />
           <TextField
             ref={passwordField}
             label="Contraseña del Wi-Fi"
@@ -101,12 +98,10 @@ export function WifiPage({ session }: WifiPageProps) {
             {...returnMovesOn}
             onSubmitEditing={() => apiKeyField.current?.focus()}
           />
-          <View style={{ height: 12 }} />
-          <Text style={styles.note}>
+          <Text style={[styles.note, styles.passwordNote]}>
             El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se
             guarda en la aplicación.
           </Text>
-          <View style={{ height: 14 }} />
           <TextField
             ref={apiKeyField}
             label="API key del backend (futuro)"
@@ -118,11 +113,9 @@ export function WifiPage({ session }: WifiPageProps) {
             returnKeyType="go"
             onSubmitEditing={connect}
           />
-          <View style={{ height: 8 }} />
-          <Text style={styles.note}>
+          <Text style={[styles.note, styles.apiKeyNote]}>
             {`El dispositivo guardará esta clave para integrarse con ${defaultCloudBaseUrl}.`}
           </Text>
-          <View style={{ height: 24 }} />
           <Button
             mode="contained"
             icon="arrow-forward"
@@ -140,7 +133,18 @@ export function WifiPage({ session }: WifiPageProps) {
 
 const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
-  counter: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 12 },
+  // The gaps between the blocks are their margins: a spacer view would be one more node.
+  intro: { marginTop: 8, marginBottom: 26 },
+  counter: {
+    alignSelf: 'flex-end',
+    marginTop: 4,
+    marginBottom: 14,
+    paddingHorizontal: 12,
+    color: appTheme.colors.onSurfaceVariant,
+  },
+  dropdownGap: { height: 14 },
   note: { fontSize: 13, color: mutedText },
+  passwordNote: { marginTop: 12, marginBottom: 14 },
+  apiKeyNote: { marginTop: 8, marginBottom: 24 },
   buttonContent: { minHeight: 40 },
 });
