@@ -124,6 +124,32 @@ describe('signIn', () => {
 });
 
 describe('scan', () => {
+  it('runs one scan at a time, also when pressed while sign-in starts the listener', async () => {
+    let listenerStarted = () => {};
+    let scanEnded = () => {};
+    const { session, gateway } = setup(
+      {
+        scanForDevices: jest.fn(
+          () =>
+            new Promise<readonly [typeof monitor]>(
+              (resolve) => (scanEnded = () => resolve([monitor])),
+            ),
+        ),
+      },
+      { start: () => new Promise<void>((resolve) => (listenerStarted = resolve)) },
+    );
+    const signing = session.signIn('demo@torvanel.app', 'Torvanel2026');
+    await jest.advanceTimersByTimeAsync(450);
+    const pressed = session.scan();
+    const pressedAgain = session.scan();
+    listenerStarted();
+    await jest.advanceTimersByTimeAsync(0);
+    scanEnded();
+    await Promise.all([signing, pressed, pressedAgain]);
+    expect(gateway.scanForDevices).toHaveBeenCalledTimes(1);
+    expect(session.getSnapshot().devices).toEqual([monitor]);
+  });
+
   it('sets the not-found text when nothing answers', async () => {
     const { session } = await signedIn({ scanForDevices: async () => [] });
     expect(session.getSnapshot().devices).toEqual([]);

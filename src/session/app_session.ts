@@ -119,7 +119,8 @@ export class AppSession extends ChangeNotifier implements SessionView {
 
   async scan(): Promise<void> {
     const state = this._state;
-    if (state.step !== AppStep.discover) return;
+    // One scan at a time: a press during sign-in's own start-up must not start a second.
+    if (state.step !== AppStep.discover || state.isScanning) return;
     const work = this._stepWork.signal;
     this._moveTo({ ...state, isScanning: true, errorMessage: null });
     let found: readonly ProvisioningDevice[] | null = null;
