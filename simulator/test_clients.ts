@@ -80,6 +80,9 @@ export type Bridge = Awaited<ReturnType<typeof connectBridge>>;
 export const fast: Partial<SimulatorOptions> = {
   port: 0,
   distDir: '/nonexistent',
+  // The discard port: flow datagrams that a test does not read stay off the app's port 4210,
+  // which a preview or an end-to-end run on the same machine may be listening on.
+  flowPort: 9,
   timings: { advertiseIntervalMs: 20, linkMs: 5, scanReplyMs: 5, connectReplyMs: 5 },
   log: () => {},
 };
