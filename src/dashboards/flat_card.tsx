@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Card } from 'react-native-paper';
 
+import { appTheme } from '../base/theme';
 import { surfaceContainers } from '../base/theme_colors';
 
 export interface FlatCardProps {
@@ -15,21 +15,30 @@ export interface FlatCardProps {
   readonly testID?: string;
 }
 
-/** A Material 3 card without elevation, on the low surface container like the sign-in card. */
+/**
+ * A Material 3 card without elevation, on the low surface container like the sign-in card.
+ * Drawn as Paper's contained card is, without its animated surface: a card that neither lifts
+ * nor takes presses has no use for it, and the dashboards mount several at once.
+ */
 export function FlatCard({ children, style, contentStyle, fill = false, testID }: FlatCardProps) {
   return (
-    <Card
-      mode="contained"
+    <View
       style={[styles.card, style]}
-      contentStyle={fill ? styles.fill : undefined}
-      testID={testID}
+      testID={testID === undefined ? undefined : `${testID}-container`}
     >
-      <View style={[fill && styles.fill, contentStyle]}>{children}</View>
-    </Card>
+      <View style={[styles.content, fill && styles.fill, contentStyle]} testID={testID}>
+        {children}
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: surfaceContainers.surfaceContainerLow },
+  // Paper's contained card: three times the theme's roundness.
+  card: {
+    borderRadius: 3 * appTheme.roundness,
+    backgroundColor: surfaceContainers.surfaceContainerLow,
+  },
+  content: { flexShrink: 1 },
   fill: { flex: 1 },
 });

@@ -10,5 +10,18 @@ export function useSession(session: SessionView): SessionSnapshot {
 
 /** The session's step alone, re-rendered only when the step changes. */
 export function useSessionStep(session: SessionView): AppStep {
-  return useSyncExternalStore(session.subscribe, () => session.getSnapshot().step);
+  return useSessionValue(session, stepOf);
 }
+
+/**
+ * One value of the session's state, re-rendered only when that value changes. `select` must
+ * return a value kept by the snapshot (a primitive or one of its own references).
+ */
+export function useSessionValue<T>(
+  session: SessionView,
+  select: (snapshot: SessionSnapshot) => T,
+): T {
+  return useSyncExternalStore(session.subscribe, () => select(session.getSnapshot()));
+}
+
+const stepOf = (snapshot: SessionSnapshot): AppStep => snapshot.step;

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useRef } from 'react';
+import { memo, useDeferredValue, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -7,8 +7,8 @@ import { reportUncaught } from '../base/report_uncaught';
 import { surfaceContainers } from '../base/theme_colors';
 import { pairingPasskey } from '../config';
 import type { ProvisioningDevice } from '../session/provisioning_records';
-import type { SessionView } from '../session/session_view';
-import { useSession } from '../session/use_session';
+import type { SessionSnapshot, SessionView } from '../session/session_view';
+import { useSessionValue } from '../session/use_session';
 import { ButtonSpinner } from './button_spinner';
 import { ErrorLine } from './error_line';
 import { SetupFrame } from './setup_frame';
@@ -51,11 +51,12 @@ export function DiscoverPage({ session }: DiscoverPageProps) {
 
 /**
  * The part of the screen that follows the session: the frame and the heading around it stay
- * out of the re-renders of every scan and pairing change.
+ * out of the re-renders of every scan and pairing change, and each part below re-renders only
+ * for the values it shows, so a pairing that starts redraws the buttons and not the cards.
  */
 function MonitorList({ session }: DiscoverPageProps) {
-  const theme = useTheme();
-  const { devices, isScanning, isPairing, errorMessage } = useSession(session);
+  const devices = useSessionValue(session, devicesOf);
+  const isScanning = useSessionValue(session, isScanningOf);
   const wasScanning = useRef(isScanning);
 
   useEffect(() => {
@@ -73,44 +74,22 @@ function MonitorList({ session }: DiscoverPageProps) {
         </Card>
       )}
       {devices.map((device, index) => (
-        <MonitorCard
-          key={`${index}:${device.id}`}
-          device={device}
-          isPairing={isPairing}
-          canPair={!isScanning && !isPairing}
-          onPair={() => session.pair(device).catch(reportUncaught)}
-        />
+        <MonitorCard key={`${index}:${device.id}`} device={device} session={session} />
       ))}
-      <ErrorLine message={errorMessage} />
-      <View style={{ height: 14 }} />
-      <Button
-        mode="outlined"
-        icon={
-          isScanning
-            ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
-            : 'refresh'
-        }
-        // A scan started during a pairing would end on the Wi-Fi screen and write there.
-        disabled={isScanning || isPairing}
-        onPress={() => session.scan().catch(reportUncaught)}
-        contentStyle={styles.buttonContent}
-      >
-        {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
-      </Button>
+      <SessionErrorLine session={session} />
+      <View style={styles.rescanGap} />
+      <RescanButton session={session} />
     </>
   );
 }
 
 interface MonitorCardProps {
   readonly device: ProvisioningDevice;
-  readonly isPairing: boolean;
-  readonly canPair: boolean;
-  readonly onPair: () => void;
+  readonly session: SessionView;
 }
 
-function MonitorCard({ device, isPairing, canPair, onPair }: MonitorCardProps) {
+const MonitorCard = memo(function MonitorCard({ device, session }: MonitorCardProps) {
   const theme = useTheme();
-  const pairLabel = isPairing ? 'Enlazando…' : 'Enlazar';
   return (
     <Card mode="contained" style={styles.card}>
       <View style={styles.row}>
@@ -125,18 +104,58 @@ function MonitorCard({ device, isPairing, canPair, onPair }: MonitorCardProps) {
             {`Señal Bluetooth: ${device.rssi} dBm`}
           </Text>
         </View>
-        <Button
-          mode="contained"
-          disabled={!canPair}
-          onPress={onPair}
-          accessibilityLabel={`${pairLabel} ${device.name}`}
-        >
-          {pairLabel}
-        </Button>
+        <PairButton device={device} session={session} />
       </View>
     </Card>
   );
+});
+
+function PairButton({ device, session }: MonitorCardProps) {
+  const isScanning = useSessionValue(session, isScanningOf);
+  const isPairing = useSessionValue(session, isPairingOf);
+  const pairLabel = isPairing ? 'Enlazando…' : 'Enlazar';
+  return (
+    <Button
+      mode="contained"
+      disabled={isScanning || isPairing}
+      onPress={() => session.pair(device).catch(reportUncaught)}
+      accessibilityLabel={`${pairLabel} ${device.name}`}
+    >
+      {pairLabel}
+    </Button>
+  );
 }
+
+function RescanButton({ session }: DiscoverPageProps) {
+  const theme = useTheme();
+  const isScanning = useSessionValue(session, isScanningOf);
+  const isPairing = useSessionValue(session, isPairingOf);
+  return (
+    <Button
+      mode="outlined"
+      icon={
+        isScanning
+          ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
+          : 'refresh'
+      }
+      // A scan started during a pairing would end on the Wi-Fi screen and write there.
+      disabled={isScanning || isPairing}
+      onPress={() => session.scan().catch(reportUncaught)}
+      contentStyle={styles.buttonContent}
+    >
+      {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
+    </Button>
+  );
+}
+
+function SessionErrorLine({ session }: DiscoverPageProps) {
+  return <ErrorLine message={useSessionValue(session, errorMessageOf)} />;
+}
+
+const devicesOf = (snapshot: SessionSnapshot) => snapshot.devices;
+const isScanningOf = (snapshot: SessionSnapshot) => snapshot.isScanning;
+const isPairingOf = (snapshot: SessionSnapshot) => snapshot.isPairing;
+const errorMessageOf = (snapshot: SessionSnapshot) => snapshot.errorMessage;
 
 const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
@@ -155,5 +174,6 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, marginHorizontal: 16 },
   name: { fontWeight: '700' },
+  rescanGap: { height: 14 },
   buttonContent: { minHeight: 40 },
 });
