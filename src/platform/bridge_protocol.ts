@@ -2,17 +2,14 @@
 // that serves the other end: op and event names, their fields and the vocabularies they
 // carry. Both ends spell names only through these constants, so a rename breaks the type
 // check on both. No React Native import: the simulator loads this file under Node.
-import {
-  bleAdapterStates,
-  type BleAdapterState,
-  bleConnectionStates,
-  type BleConnectionState,
-  permissionNames,
-  type PermissionName,
-  permissionStatuses,
-  type PermissionStatus,
+import type {
+  BleAdapterState,
+  BleConnectionState,
+  PermissionName,
+  PermissionStatus,
 } from './ports';
 
+// The vocabularies are the ports' own; the contract hands them on so both ends import one file.
 export {
   bleAdapterStates,
   type BleAdapterState,
@@ -22,7 +19,7 @@ export {
   type PermissionName,
   permissionStatuses,
   type PermissionStatus,
-};
+} from './ports';
 
 export const bridgeOps = {
   permissionsRequest: 'permissions.request',
