@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 export interface ButtonSpinnerProps {
   readonly color: string;
@@ -12,15 +12,30 @@ export interface ButtonSpinnerProps {
  * derives its stroke from the size (a tenth of it), so an exact stroke needs this one.
  */
 export function ButtonSpinner({ color, size = 18, strokeWidth = 2 }: ButtonSpinnerProps) {
+  const ring: ViewStyle = {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    borderWidth: strokeWidth,
+    borderColor: color,
+    borderTopColor: 'transparent',
+  };
+  if (Platform.OS === 'web') {
+    return <View testID="button-spinner" accessible={false} style={[ring, webSpin.turning]} />;
+  }
+  return <NativeSpinner ring={ring} />;
+}
+
+function NativeSpinner({ ring }: { readonly ring: ViewStyle }) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const spin = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
-        duration: 1000,
+        duration: turnMs,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     spin.start();
@@ -32,15 +47,22 @@ export function ButtonSpinner({ color, size = 18, strokeWidth = 2 }: ButtonSpinn
     <Animated.View
       testID="button-spinner"
       accessible={false}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        borderWidth: strokeWidth,
-        borderColor: color,
-        borderTopColor: 'transparent',
-        transform: [{ rotate }],
-      }}
+      style={[ring, { transform: [{ rotate }] }]}
     />
   );
 }
+
+const turnMs = 1000;
+
+// Browsers turn it with a CSS animation, off the main thread: Animated has no native driver
+// there and would render the view again on every frame, for the whole of a 5 s scan.
+const webSpin = StyleSheet.create({
+  turning: {
+    animationKeyframes: [
+      { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+    ],
+    animationDuration: `${turnMs}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
+});
