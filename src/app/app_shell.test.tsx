@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Text, TextInput } from 'react-native';
 
-import { sessionAt } from '../../test/fake_session';
+import { demoAccount } from '../config';
+
+import { sessionAt, standInMonitor } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { UserFacingError } from '../base/errors';
@@ -10,9 +12,13 @@ import { AppStep } from '../session/app_step';
 import { AppShell } from './app_shell';
 
 // Screens stand in as small stateful views so the shell's own rules are what is tested.
+const mockMounts: string[] = [];
 function mockScreen(label: string) {
   return function StubScreen() {
-    const [text, setText] = useState('');
+    const [text, setText] = useState(() => {
+      mockMounts.push(label);
+      return '';
+    });
     return (
       <>
         <Text>{label}</Text>
@@ -57,6 +63,42 @@ describe('AppShell', () => {
     expect(screen.getByText('connecting')).toBeTruthy();
     await act(async () => provisioning.reject(new UserFacingError('La contraseña no es válida.')));
     expect(screen.getByLabelText('campo wifi').props.value).toBe('');
+  });
+
+  it('draws the next screen ahead, out of sight, and shows that same screen when its step begins', async () => {
+    const { session, gateway } = await sessionAt(AppStep.signIn);
+    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+    await act(async () => {});
+    expect(screen.queryByText('discover')).toBeNull();
+    expect(screen.getByText('discover', { includeHiddenElements: true })).toBeTruthy();
+    mockMounts.length = 0;
+
+    gateway.answer('scanForDevices', [standInMonitor]);
+    await act(() => session.signIn(demoAccount.email, demoAccount.password));
+    expect(screen.getByText('discover')).toBeTruthy();
+    expect(screen.queryByText('sign-in', { includeHiddenElements: true })).toBeNull();
+    // The search was drawn under the sign-in; now the Wi-Fi form is drawn under the search.
+    expect(mockMounts).toEqual(['wifi']);
+    await act(async () => {});
+    expect(screen.queryByText('wifi')).toBeNull();
+    expect(screen.getByText('wifi', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('starts each round afresh: nothing typed in one comes back in a screen drawn ahead', async () => {
+    const { session, gateway } = await sessionAt(AppStep.wifi);
+    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+    fireEvent.changeText(screen.getByLabelText('campo wifi'), 'secreto');
+    act(() => session.leaveWifi());
+    gateway.answer('scanWifi', [{ ssid: 'Casa', rssi: -50, secure: true }]);
+    await act(() => session.pair(standInMonitor));
+    expect(screen.getByLabelText('campo wifi').props.value).toBe('');
+
+    act(() => session.signOut());
+    fireEvent.changeText(screen.getByLabelText('campo sign-in'), 'tecleado');
+    act(() => session.openDemo());
+    await act(async () => {});
+    act(() => session.signOut());
+    expect(screen.getByLabelText('campo sign-in').props.value).toBe('');
   });
 
   it('lets two shells share one session and removes only its own listener', async () => {

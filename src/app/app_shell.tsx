@@ -1,4 +1,5 @@
-import { useCallback, useEffect } from 'react';
+import { Activity, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { DashboardVariant } from '../base/dashboard_variant';
 import { warmUpPlatform } from '../platform/warm_up';
@@ -39,23 +40,96 @@ export function AppShell({ session, variant }: AppShellProps) {
     }, [session]),
   );
 
-  // Keyed by step: a screen keeps its state while the step stays and starts afresh after.
+  const entries = useStepEntries(step);
+  // The same elements from one step to the next: a screen drawn ahead is then only revealed,
+  // not drawn again, when its step begins.
+  const pages = useMemo(
+    () => ({
+      signIn: <SignInPage session={session} />,
+      discover: <DiscoverPage key="discover" session={session} />,
+      wifi: <WifiPage session={session} />,
+      connecting: <ConnectingPage session={session} />,
+      dashboard: <DashboardPage session={session} variant={variant} />,
+    }),
+    [session, variant],
+  );
+
+  // Each screen is drawn ahead, hidden and at idle priority, while the one before it is shown
+  // (the monitor search under the sign-in, the Wi-Fi form under the search, the dashboard
+  // under the set-up steps, the sign-in under the dashboard), so a step that ends shows the
+  // next screen whole at once. A screen drawn ahead is keyed by the entries into the step
+  // before it, so each round starts afresh: it keeps its state only while the step stays.
   // The set-up steps share one page, whose top bar stays while their screens change.
-  const key = AppStep[step];
-  switch (step) {
-    case AppStep.signIn:
-      return <SignInPage key={key} session={session} />;
-    case AppStep.discover:
-    case AppStep.wifi:
-    case AppStep.connecting:
-      return (
-        <SetupChrome key="setup">
-          {step === AppStep.discover && <DiscoverPage key={key} session={session} />}
-          {step === AppStep.wifi && <WifiPage key={key} session={session} />}
-          {step === AppStep.connecting && <ConnectingPage key={key} session={session} />}
-        </SetupChrome>
-      );
-    case AppStep.dashboard:
-      return <DashboardPage key={key} session={session} variant={variant} />;
-  }
+  return (
+    <>
+      {(step === AppStep.signIn || step === AppStep.dashboard) && (
+        <Ahead key={`signIn:${entries[AppStep.dashboard]}`} shown={step === AppStep.signIn}>
+          {pages.signIn}
+        </Ahead>
+      )}
+      {step !== AppStep.dashboard && (
+        <Ahead key={`setup:${entries[AppStep.signIn]}`} shown={step !== AppStep.signIn}>
+          <SetupChrome>
+            {(step === AppStep.signIn || step === AppStep.discover) && pages.discover}
+            {(step === AppStep.discover || step === AppStep.wifi) && (
+              <Ahead key={`wifi:${entries[AppStep.discover]}`} shown={step === AppStep.wifi}>
+                {pages.wifi}
+              </Ahead>
+            )}
+            {(step === AppStep.wifi || step === AppStep.connecting) && (
+              <Ahead
+                key={`connecting:${entries[AppStep.wifi]}`}
+                shown={step === AppStep.connecting}
+              >
+                {pages.connecting}
+              </Ahead>
+            )}
+          </SetupChrome>
+        </Ahead>
+      )}
+      {step !== AppStep.signIn && (
+        <Ahead key={`dashboard:${entries[AppStep.signIn]}`} shown={step === AppStep.dashboard}>
+          {pages.dashboard}
+        </Ahead>
+      )}
+    </>
+  );
 }
+
+type StepEntries = Readonly<Record<AppStep, number>>;
+
+/** How many times each step has begun since the shell was shown. */
+function useStepEntries(step: AppStep): StepEntries {
+  const [seen, setSeen] = useState(() => ({ step, entries: noEntries }));
+  if (seen.step === step) return seen.entries;
+  const entries = { ...seen.entries, [step]: seen.entries[step] + 1 };
+  setSeen({ step, entries });
+  return entries;
+}
+
+const noEntries: StepEntries = {
+  [AppStep.signIn]: 0,
+  [AppStep.discover]: 0,
+  [AppStep.wifi]: 0,
+  [AppStep.connecting]: 0,
+  [AppStep.dashboard]: 0,
+};
+
+/** A screen shown, or drawn ahead out of sight, of the layout and of assistive technology. */
+function Ahead({ shown, children }: { readonly shown: boolean; readonly children: ReactNode }) {
+  return (
+    <Activity mode={shown ? 'visible' : 'hidden'}>
+      <View
+        style={styles.screen}
+        aria-hidden={shown ? undefined : true}
+        importantForAccessibility={shown ? undefined : 'no-hide-descendants'}
+      >
+        {children}
+      </View>
+    </Activity>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

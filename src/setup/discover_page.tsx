@@ -6,6 +6,7 @@ import { announce } from '../base/announce';
 import { reportUncaught } from '../base/report_uncaught';
 import { surfaceContainers } from '../base/theme_colors';
 import { pairingPasskey } from '../config';
+import { AppStep } from '../session/app_step';
 import type { ProvisioningDevice } from '../session/provisioning_records';
 import type { SessionSnapshot, SessionView } from '../session/session_view';
 import { useSessionValue } from '../session/use_session';
@@ -155,7 +156,9 @@ function SessionErrorLine({ session }: DiscoverPageProps) {
 const devicesOf = (snapshot: SessionSnapshot) => snapshot.devices;
 const isScanningOf = (snapshot: SessionSnapshot) => snapshot.isScanning;
 const isPairingOf = (snapshot: SessionSnapshot) => snapshot.isPairing;
-const errorMessageOf = (snapshot: SessionSnapshot) => snapshot.errorMessage;
+// Drawn ahead under the sign-in, the screen must not repeat the sign-in's error.
+const errorMessageOf = (snapshot: SessionSnapshot) =>
+  snapshot.step === AppStep.discover ? snapshot.errorMessage : null;
 
 const styles = StyleSheet.create({
   headline: { fontWeight: '800' },

@@ -6,6 +6,7 @@ import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../app/app_shell';
 import { DashboardVariant } from '../base/dashboard_variant';
 import { delay, UserFacingError } from '../base/errors';
+import { demoAccount } from '../config';
 import { AppStep } from '../session/app_step';
 import {
   provisioningDevice,
@@ -20,6 +21,8 @@ const kitchen = provisioningDevice('AA:01', 'Cocina', -48);
 const garden = provisioningDevice('AA:02', 'Jardín', -61);
 const home = wifiNetwork('Casa', -50, true);
 const office = wifiNetwork('Oficina', -60, false);
+const noMonitorText =
+  'No se encontró ningún DazezUrovivo. Comprueba que el ESP32 esté encendido y cerca.';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -86,4 +89,28 @@ test('the set-up runs from sign-in to the monitor and a failure returns to the W
   expect(session.getSnapshot().step).toBe(AppStep.dashboard);
   expect(session.getSnapshot().portalUrl).toBe('http://192.168.1.77');
   expect(gateway.provisionRequests[1]).toMatchObject({ ssid: 'Casa', password: 'clave-casa' });
+});
+
+test('a screen drawn ahead does not repeat the error of the step shown above it', async () => {
+  const { session, gateway } = fakeSession(new FakeGateway(), { delay });
+  renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+  const copies = (text: string) =>
+    screen.queryAllByText(text, { includeHiddenElements: true }).length;
+  // Past the sign-in's wait, and through the idle time in which hidden screens are drawn.
+  const settle = async () => {
+    await advance(1000);
+    await act(async () => {});
+    await advance(1000);
+  };
+
+  fireEvent.changeText(screen.getByLabelText('Contraseña'), 'otra');
+  fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+  await settle();
+  expect(copies('Correo o contraseña incorrectos.')).toBe(1);
+
+  fireEvent.changeText(screen.getByLabelText('Contraseña'), demoAccount.password);
+  gateway.answer('scanForDevices', []);
+  fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+  await settle();
+  expect(copies(noMonitorText)).toBe(1);
 });

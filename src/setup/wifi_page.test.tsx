@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { sessionAt } from '../../test/fake_session';
+import { sessionAt, standInMonitor } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../app/app_shell';
 import { DashboardVariant } from '../base/dashboard_variant';
@@ -45,28 +45,44 @@ async function choose(entryText: string) {
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }
 
+/** The Wi-Fi screen as the shell draws it ahead under the search, before any link. */
+async function pairFromDiscovery(networks: readonly WifiNetwork[] = [home, office]) {
+  const fakes = await sessionAt(AppStep.discover, { networks, apiKey: 'clave-previa' });
+  renderWithProviders(<AppShell session={fakes.session} variant={DashboardVariant.overview} />);
+  await act(async () => {});
+  fakes.gateway.answer('scanWifi', networks);
+  await act(() => fakes.session.pair(standInMonitor));
+  return fakes;
+}
+
 describe('WifiPage', () => {
-  test('starts from the session: first network, empty password, its name and key', async () => {
-    await showWifi();
-    expect(screen.getByText('Conecta el dispositivo al Wi-Fi')).toBeOnTheScreen();
-    expect(dropdown()).toHaveAccessibilityValue({ text: 'Casa  •  Excelente  🔒' });
-    expect(passwordField()).toHaveDisplayValue('');
-    expect(nameField()).toHaveDisplayValue('Monitor-7F');
-    expect(apiKeyField()).toHaveDisplayValue('clave-previa');
-    expect(passwordField().props.secureTextEntry).toBe(true);
-    expect(apiKeyField().props.secureTextEntry).toBe(true);
-    expect(screen.getByTestId('progress-segment-1')).toHaveStyle({
-      backgroundColor: appTheme.colors.primary,
-    });
-    expect(screen.getByTestId('progress-segment-2')).not.toHaveStyle({
-      backgroundColor: appTheme.colors.primary,
-    });
-    expect(
-      screen.getByText(
-        `El dispositivo guardará esta clave para integrarse con ${defaultCloudBaseUrl}.`,
-      ),
-    ).toBeOnTheScreen();
-  });
+  test.each([
+    ['shown at its step', showWifi],
+    ['drawn ahead before the link', pairFromDiscovery],
+  ])(
+    'starts from the session when %s: first network, empty password, its name and key',
+    async (_how, show) => {
+      await show();
+      expect(screen.getByText('Conecta el dispositivo al Wi-Fi')).toBeOnTheScreen();
+      expect(dropdown()).toHaveAccessibilityValue({ text: 'Casa  •  Excelente  🔒' });
+      expect(passwordField()).toHaveDisplayValue('');
+      expect(nameField()).toHaveDisplayValue('Monitor-7F');
+      expect(apiKeyField()).toHaveDisplayValue('clave-previa');
+      expect(passwordField().props.secureTextEntry).toBe(true);
+      expect(apiKeyField().props.secureTextEntry).toBe(true);
+      expect(screen.getByTestId('progress-segment-1')).toHaveStyle({
+        backgroundColor: appTheme.colors.primary,
+      });
+      expect(screen.getByTestId('progress-segment-2')).not.toHaveStyle({
+        backgroundColor: appTheme.colors.primary,
+      });
+      expect(
+        screen.getByText(
+          `El dispositivo guardará esta clave para integrarse con ${defaultCloudBaseUrl}.`,
+        ),
+      ).toBeOnTheScreen();
+    },
+  );
 
   test('lists the networks in order with their signal word and a padlock for secure ones', async () => {
     await showWifi([

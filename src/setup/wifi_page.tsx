@@ -7,6 +7,7 @@ import { appTheme } from '../base/theme';
 import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText } from '../base/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
+import { AppStep } from '../session/app_step';
 import type { SessionView } from '../session/session_view';
 import { useSession } from '../session/use_session';
 import { ErrorLine } from './error_line';
@@ -29,15 +30,20 @@ const unsavedSecret = {
 } as const;
 
 /**
- * Names the monitor and hands it the chosen network's credentials. The fields start from the
- * session each time the step begins, also after a failed attempt brings the user back.
+ * Names the monitor and hands it the chosen network's credentials. Until the user changes
+ * them the fields show the session's values, so they start from the session each time the
+ * step begins, also after a failed attempt brings the user back, and also when the screen
+ * was drawn ahead, before the monitor was linked and its networks were known.
  */
 export function WifiPage({ session }: WifiPageProps) {
   const { networks, errorMessage, ...snapshot } = useSession(session);
-  const [ssid, setSsid] = useState(() => networks[0]?.ssid ?? '');
-  const [deviceName, setDeviceName] = useState(() => snapshot.deviceName);
+  const [chosenSsid, setSsid] = useState<string | null>(null);
+  const [typedName, setDeviceName] = useState<string | null>(null);
   const [password, setPassword] = useState('');
-  const [apiKey, setApiKey] = useState(() => snapshot.apiKey);
+  const [typedApiKey, setApiKey] = useState<string | null>(null);
+  const ssid = chosenSsid ?? networks[0]?.ssid ?? '';
+  const deviceName = typedName ?? snapshot.deviceName;
+  const apiKey = typedApiKey ?? snapshot.apiKey;
   const passwordField = useRef<TextFieldHandle>(null);
   const apiKeyField = useRef<TextFieldHandle>(null);
 
@@ -124,7 +130,8 @@ export function WifiPage({ session }: WifiPageProps) {
           >
             Conectar el ESP32
           </Button>
-          <ErrorLine message={errorMessage} />
+          {/* Drawn ahead under the search, the screen must not repeat the search's error. */}
+          <ErrorLine message={snapshot.step === AppStep.wifi ? errorMessage : null} />
         </>
       }
     />
