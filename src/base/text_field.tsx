@@ -88,7 +88,8 @@ const labelHeights = new Map<number, number>();
 function knownLabelHeight(): number {
   if (lineHeight !== undefined) return Math.round(lineHeight);
   const fontScale = Math.min(PixelRatio.getFontScale(), maxFontSizeMultiplier);
-  return labelHeights.get(fontScale) ?? Math.round(fontSize * fontScale * 1.333 * 1000) / 1000;
+  // Until a label has been laid out: Roboto's line with its font padding, about 4/3 of its size.
+  return labelHeights.get(fontScale) ?? Math.round(((fontSize * fontScale * 4) / 3) * 1000) / 1000;
 }
 
 /**
@@ -99,8 +100,9 @@ function knownLabelHeight(): number {
 function geometry(labelHeight: number) {
   const labelTop = Math.floor((inputHeight - labelHeight) / 2 + labelPaddingTop);
   const half = Math.floor(labelTop / 2);
-  // Browsers lay text out in 64ths of a pixel.
-  const unmeasured = (labelHeight - Math.round((lineHeight ?? labelHeight) * 64) / 64) / 2;
+  // What the web's whole-pixel measure leaves out (browsers lay text out in 64ths).
+  const unmeasured =
+    lineHeight === undefined ? 0 : (labelHeight - Math.round(lineHeight * 64) / 64) / 2;
   return {
     labelTop,
     labelLift: -labelHeight / 2 - (labelTop - outlineTop),
@@ -258,12 +260,11 @@ export function TextField({
               style={[
                 styles.labelText,
                 {
-                  color: focused
-                    ? resting.interpolate({
-                        inputRange: [0, 1],
-                        outputRange: [activeColor, placeholderColor],
-                      })
-                    : placeholderColor,
+                  // Paper cross-fades two copies of the label; one copy changes colour.
+                  color: resting.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [focused ? activeColor : placeholderColor, placeholderColor],
+                  }),
                 },
               ]}
             >
