@@ -15,7 +15,7 @@ import {
 import { announce } from '../base/announce';
 import { AppDialog } from '../base/app_dialog';
 import type { DialogHost, DialogOpener } from '../base/dialog_host';
-import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
+import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText } from '../base/theme_colors';
 import {
   emailStatusLabel,
@@ -99,7 +99,7 @@ export function NotificationSettingsDialog({
               label="Correos destinatarios"
               value={state.recipients}
               onChangeText={(recipients) => update({ recipients })}
-              left={fieldIcon('alternate-email')}
+              left="alternate-email"
               placeholder="ana@ejemplo.com, luis@ejemplo.com"
               keyboardType="email-address"
               autoCapitalize="none"
@@ -118,7 +118,7 @@ export function NotificationSettingsDialog({
                 label="API key del dispositivo"
                 value={state.apiKey}
                 onChangeText={(apiKey) => update({ apiKey })}
-                left={fieldIcon('key')}
+                left="key"
                 placeholder="Clave para enlazar con el backend"
                 autoCapitalize="none"
                 autoCorrect={false}

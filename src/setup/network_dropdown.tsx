@@ -10,7 +10,7 @@ import {
 import { Menu } from 'react-native-paper';
 
 import { focusControl } from '../base/focus';
-import { fieldIcon, TextField } from '../base/text_field';
+import { TextField } from '../base/text_field';
 import type { WifiNetwork } from '../session/provisioning_records';
 
 /** The word for a network's signal strength in dBm. */
@@ -91,8 +91,8 @@ export function NetworkDropdown({ label, networks, selectedSsid, onSelect }: Net
           value={selectedText}
           editable={false}
           focusable={false}
-          left={fieldIcon('wifi')}
-          right={fieldIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')}
+          left="wifi"
+          right={open ? 'arrow-drop-up' : 'arrow-drop-down'}
         />
       </View>
       <Pressable

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BrandHeader } from '../base/brand_header';
 import { KeyboardAwareScrollView } from '../base/keyboard';
 import { reportUncaught } from '../base/report_uncaught';
-import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
+import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText, surfaceContainers } from '../base/theme_colors';
 import { useMounted } from '../base/use_mounted';
 import { demoAccount } from '../config';
@@ -66,7 +66,7 @@ export function SignInPage({ session }: SignInPageProps) {
               label="Correo electrónico"
               value={email}
               onChangeText={setEmail}
-              left={fieldIcon('alternate-email')}
+              left="alternate-email"
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
@@ -80,7 +80,7 @@ export function SignInPage({ session }: SignInPageProps) {
               label="Contraseña"
               value={password}
               onChangeText={setPassword}
-              left={fieldIcon('lock')}
+              left="lock"
               secureTextEntry
               autoCapitalize="none"
               autoComplete={currentPasswordHint}

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { reportUncaught } from '../base/report_uncaught';
 import { appTheme } from '../base/theme';
-import { fieldIcon, returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
+import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText } from '../base/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import { AppStep } from '../session/app_step';
@@ -75,7 +75,7 @@ export function WifiPage({ session }: WifiPageProps) {
             value={deviceName}
             onChangeText={changeDeviceName}
             maxLength={deviceNameMaxLength}
-            left={fieldIcon('sensors')}
+            left="sensors"
             autoCorrect={false}
             {...returnMovesOn}
             onSubmitEditing={() => passwordField.current?.focus()}
@@ -99,7 +99,7 @@ export function WifiPage({ session }: WifiPageProps) {
             label="Contraseña del Wi-Fi"
             value={password}
             onChangeText={setPassword}
-            left={fieldIcon('key')}
+            left="key"
             {...unsavedSecret}
             {...returnMovesOn}
             onSubmitEditing={() => apiKeyField.current?.focus()}
@@ -114,7 +114,7 @@ export function WifiPage({ session }: WifiPageProps) {
             placeholder="Pega la clave del dispositivo"
             value={apiKey}
             onChangeText={setApiKey}
-            left={fieldIcon('vpn-key')}
+            left="vpn-key"
             {...unsavedSecret}
             returnKeyType="go"
             onSubmitEditing={connect}
