@@ -4,7 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { AppIcon } from '../base/app_icon';
 import { sectionTitle } from '../base/theme';
 import { demoRecentEvents } from './demo_figures';
-import { FlatCard } from './flat_card';
+import { FlatCard } from '../base/flat_card';
 import { ListRow } from './list_row';
 
 /** The fixed list of the latest water events. */

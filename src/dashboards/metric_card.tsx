@@ -3,7 +3,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { AppIcon, type IconName } from '../base/app_icon';
 import { mutedText } from '../base/theme_colors';
-import { FlatCard } from './flat_card';
+import { FlatCard } from '../base/flat_card';
 
 export interface MetricCardProps {
   readonly icon: IconName;

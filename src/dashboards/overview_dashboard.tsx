@@ -11,7 +11,7 @@ import { DashboardTopBar } from './dashboard_top_bar';
 import { demoDevice, demoFlow, demoToday } from './demo_figures';
 import { DetailValue } from './detail_value';
 import { EventHistoryCard } from './event_history_card';
-import { FlatCard } from './flat_card';
+import { FlatCard } from '../base/flat_card';
 import { MetricCard } from './metric_card';
 import { MetricGrid } from './metric_grid';
 import { useMonitorDialogs } from './monitor_dialogs';

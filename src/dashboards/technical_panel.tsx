@@ -6,7 +6,7 @@ import { sectionTitle } from '../base/theme';
 import { mutedText } from '../base/theme_colors';
 import { defaultDeviceAddress } from '../config';
 import { demoDevice } from './demo_figures';
-import { FlatCard } from './flat_card';
+import { FlatCard } from '../base/flat_card';
 import { useMonitorDialogs } from './monitor_dialogs';
 
 export interface TechnicalPanelProps {

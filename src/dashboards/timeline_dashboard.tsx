@@ -17,7 +17,7 @@ import {
   demoFlow,
   type DemoEvent,
 } from './demo_figures';
-import { FlatCard } from './flat_card';
+import { FlatCard } from '../base/flat_card';
 import { ListRow } from './list_row';
 import { useMonitorDialogs } from './monitor_dialogs';
 import { TimelineEvent, type TimelineEventProps } from './timeline_event';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { AppIcon } from '../base/app_icon';
 import { mutedText } from '../base/theme_colors';
 import { faintBlack, seedTeal } from './dashboard_colors';
-import { FlatCard } from './flat_card';
+import { FlatCard } from '../base/flat_card';
 import { ListRow } from './list_row';
 
 export interface TimelineEventProps {

@@ -1,10 +1,10 @@
 import { memo, useDeferredValue, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../base/announce';
+import { FlatCard } from '../base/flat_card';
 import { reportUncaught } from '../base/report_uncaught';
-import { surfaceContainers } from '../base/theme_colors';
 import { pairingPasskey } from '../config';
 import { AppStep } from '../session/app_step';
 import type { ProvisioningDevice } from '../session/provisioning_records';
@@ -68,11 +68,11 @@ function MonitorList({ session }: DiscoverPageProps) {
   return (
     <>
       {devices.length === 0 && !isScanning && (
-        <Card mode="contained" style={styles.card}>
+        <FlatCard style={styles.card}>
           <Text variant="bodyMedium" style={styles.emptyText}>
             Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
           </Text>
-        </Card>
+        </FlatCard>
       )}
       {devices.map((device, index) => (
         <MonitorCard key={`${index}:${device.id}`} device={device} session={session} />
@@ -92,7 +92,7 @@ interface MonitorCardProps {
 const MonitorCard = memo(function MonitorCard({ device, session }: MonitorCardProps) {
   const theme = useTheme();
   return (
-    <Card mode="contained" style={styles.card}>
+    <FlatCard style={styles.card}>
       <View style={styles.row}>
         <View style={styles.badge}>
           <Icon source="bluetooth" size={24} color={theme.colors.primary} />
@@ -107,7 +107,7 @@ const MonitorCard = memo(function MonitorCard({ device, session }: MonitorCardPr
         </View>
         <PairButton device={device} session={session} />
       </View>
-    </Card>
+    </FlatCard>
   );
 });
 
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
   // The gaps between the blocks are their margins: a spacer view would be one more node.
   intro: { marginTop: 8, marginBottom: 26 },
-  card: { marginVertical: 4, backgroundColor: surfaceContainers.surfaceContainerLow },
+  card: { marginVertical: 4 },
   emptyText: { padding: 24, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 18 },
   badge: {

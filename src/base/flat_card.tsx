@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { appTheme } from '../base/theme';
-import { surfaceContainers } from '../base/theme_colors';
+import { appTheme } from './theme';
+import { surfaceContainers } from './theme_colors';
 
 export interface FlatCardProps {
   readonly children: ReactNode;
