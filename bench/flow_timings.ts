@@ -58,7 +58,7 @@ const layoutSteps: readonly StepKey[] = ['dashboard', 'settings', 'portal', 'sig
 type FlowRun = Record<StepKey, number>;
 
 /**
- * Presses a control and gives the time from the press to the frame that drew all the given
+ * Taps a control and gives the time from the touch to the frame that drew all the given
  * texts: a screen's heading and its last control, so a screen counts once it is whole.
  */
 async function pressUntilShown(
@@ -68,7 +68,7 @@ async function pressUntilShown(
   texts: readonly string[],
 ): Promise<number> {
   await watchStep(page, id, texts);
-  await control.click();
+  await control.tap();
   try {
     const shown = await stepDoneAt(page, id, 30_000);
     const elapsed = shown - (await lastPressAt(page));
@@ -85,7 +85,7 @@ async function pressUntilShown(
 
 /** Closes the dialog open on the page with its "Cancelar" action. */
 async function cancelDialog(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).tap();
   await page.getByText(title, { exact: true }).waitFor({ state: 'detached' });
 }
 
@@ -98,7 +98,9 @@ async function oneRun(
 ): Promise<FlowRun> {
   // A simulator of its own for each run, so no monitor keeps a provisioning of the last one.
   const simulator = await startQuietSimulator(modules, distDir);
-  const context = await browser.newContext();
+  // A phone's touch screen: a mouse would leave a hover behind each press, which a phone
+  // never has and which redraws the control that comes under the pointer.
+  const context = await browser.newContext({ hasTouch: true });
   try {
     await context.grantPermissions(['notifications']);
     await installPaintProbe(context);
@@ -128,8 +130,8 @@ async function oneRun(
     // The strongest network comes selected; the menu is opened only when another one is.
     const dropdown = page.getByRole('button', { name: /^Red Wi-Fi de 2\.4 GHz/ });
     if (!((await dropdown.getAttribute('aria-label')) ?? '').includes(`: ${network.ssid} `)) {
-      await dropdown.click();
-      await page.getByRole('menuitem', { name: new RegExp(`^${network.ssid} • `) }).click();
+      await dropdown.tap();
+      await page.getByRole('menuitem', { name: new RegExp(`^${network.ssid} • `) }).tap();
     }
     await page
       .getByRole('textbox', { name: 'Contraseña del Wi-Fi', exact: true })

@@ -15,11 +15,34 @@ export const welcomeText = 'Bienvenido';
 // Timing cannot serve here: it reports an element once, and a button whose label changes in
 // place ("Buscando dispositivos…" → "Buscar de nuevo") is the same element.
 //
+// The bench waits on promises the probe settles, never by polling the page: Playwright's
+// waitForFunction polls on every animation frame, which keeps the page rendering a frame
+// each vsync and, with the CPU slowed, takes a fifth of its main thread from the app.
+//
 // Kept as source text: the bench runs through tsx, whose helpers a serialised function
 // would carry into the page.
 const paintProbe = `(() => {
   const watched = new Map([['welcome', ${JSON.stringify(welcomeText)}]]);
   const marked = new Set();
+  const waiters = new Map();
+  const recorded = (table, id, value) => {
+    table[id] = value;
+    const key = table === painted ? 'painted/' + id : 'step/' + id;
+    for (const resolve of waiters.get(key) ?? []) resolve(value);
+    waiters.delete(key);
+  };
+  window.__when = (kind, id) => new Promise((resolve) => {
+    const table = kind === 'painted' ? painted : window.__steps;
+    if (table[id] !== undefined) { resolve(table[id]); return; }
+    const key = kind + '/' + id;
+    waiters.set(key, [...(waiters.get(key) ?? []), resolve]);
+  });
+  window.__firstContentfulPaint = new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry !== undefined) resolve(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
   const painted = {};
   window.__painted = painted;
   window.__lastPress = null;
@@ -27,7 +50,7 @@ const paintProbe = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (watched.has(entry.identifier) && painted[entry.identifier] === undefined) {
-        painted[entry.identifier] = entry.renderTime || entry.loadTime;
+        recorded(painted, entry.identifier, entry.renderTime || entry.loadTime);
       }
     }
   }).observe({ type: 'element', buffered: true });
@@ -54,19 +77,26 @@ const paintProbe = `(() => {
     }
     return false;
   };
+  // Checked once per frame, in its animation callbacks: what the DOM holds then is what
+  // that frame draws, and the visibility check's style update is one the frame makes anyway.
+  let checkQueued = false;
   const checkSteps = () => {
+    checkQueued = false;
     for (const [id, texts] of steps) {
       if (!texts.every(shown)) continue;
       steps.delete(id);
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => { window.__steps[id] = performance.now(); };
-        channel.port2.postMessage(null);
-      });
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { recorded(window.__steps, id, performance.now()); };
+      channel.port2.postMessage(null);
     }
   };
-  window.__watchStep = (id, texts) => { steps.set(id, texts); checkSteps(); };
-  new MutationObserver(() => { mark(); if (steps.size > 0) checkSteps(); }).observe(document, {
+  const queueCheck = () => {
+    if (checkQueued || steps.size === 0) return;
+    checkQueued = true;
+    requestAnimationFrame(checkSteps);
+  };
+  window.__watchStep = (id, texts) => { steps.set(id, texts); queueCheck(); };
+  new MutationObserver(() => { mark(); queueCheck(); }).observe(document, {
     childList: true,
     subtree: true,
     characterData: true,
@@ -92,20 +122,31 @@ export async function watchStep(page: Page, id: string, texts: readonly string[]
   await page.evaluate(`window.__watchStep(${JSON.stringify(id)}, ${JSON.stringify(texts)})`);
 }
 
-/** When the frame that drew all of a step's texts was rendered, in ms since navigation. */
-export async function stepDoneAt(page: Page, id: string, timeoutMs = 30_000): Promise<number> {
-  const handle = await page.waitForFunction(`window.__steps[${JSON.stringify(id)}]`, null, {
-    timeout: timeoutMs,
+/** Settles with what the page's promise gives, or fails once the timeout has passed. */
+async function settled(page: Page, expression: string, what: string, timeoutMs: number) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what}: nothing after ${timeoutMs} ms`)),
+      timeoutMs,
+    );
   });
-  return (await handle.jsonValue()) as number;
+  try {
+    return (await Promise.race([page.evaluate(expression), timeout])) as number;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** When the frame that drew all of a step's texts was rendered, in ms since navigation. */
+export function stepDoneAt(page: Page, id: string, timeoutMs = 30_000): Promise<number> {
+  return settled(page, `window.__when('step', ${JSON.stringify(id)})`, `step ${id}`, timeoutMs);
 }
 
 /** When the watched text was first painted, in milliseconds since navigation started. */
-export async function paintedAt(page: Page, id: string, timeoutMs = 30_000): Promise<number> {
-  const handle = await page.waitForFunction(`window.__painted[${JSON.stringify(id)}]`, null, {
-    timeout: timeoutMs,
-  });
-  return (await handle.jsonValue()) as number;
+export function paintedAt(page: Page, id: string, timeoutMs = 30_000): Promise<number> {
+  const expression = `window.__when('painted', ${JSON.stringify(id)})`;
+  return settled(page, expression, `text ${id}`, timeoutMs);
 }
 
 /** When the last press began, in milliseconds since navigation started. */
@@ -123,12 +164,13 @@ export interface StartupTimes {
 /** Waits for the welcome text and the first contentful paint of the page just opened. */
 export async function readStartupTimes(page: Page): Promise<StartupTimes> {
   const welcomeMs = await paintedAt(page, 'welcome');
-  const fcp = await page.waitForFunction(
-    "performance.getEntriesByName('first-contentful-paint')[0]?.startTime",
-    null,
-    { timeout: 30_000 },
+  const firstContentfulPaintMs = await settled(
+    page,
+    'window.__firstContentfulPaint',
+    'first contentful paint',
+    30_000,
   );
-  return { welcomeMs, firstContentfulPaintMs: (await fcp.jsonValue()) as number };
+  return { welcomeMs, firstContentfulPaintMs };
 }
 
 export interface Transfer {

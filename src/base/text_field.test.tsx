@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
-import { TextInput } from 'react-native';
+import { Activity, createRef } from 'react';
+import { Animated, TextInput } from 'react-native';
 
 import { TextField, type TextFieldHandle } from './text_field';
 import { appTheme } from './theme';
@@ -82,5 +82,22 @@ describe('TextField', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('floats the label in place for a value that came while hidden, and animates on screen', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const field = (mode: 'hidden' | 'visible', value: string) => (
+      <Activity mode={mode}>
+        <TextField label="Nombre del dispositivo" value={value} />
+      </Activity>
+    );
+    const { rerender } = render(field('hidden', ''));
+    rerender(field('hidden', 'Torvanel Cocina'));
+    rerender(field('visible', 'Torvanel Cocina'));
+    expect(timing).not.toHaveBeenCalled();
+    rerender(field('visible', ''));
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0]?.[1]).toMatchObject({ toValue: 1 });
+    timing.mockRestore();
   });
 });

@@ -3,6 +3,7 @@ import {
   type Ref,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -148,15 +149,29 @@ export function TextField({
   // 0 floated, 1 resting, as Paper animates it.
   const [resting] = useState(() => new Animated.Value(floated ? 0 : 1));
   const shownFloated = useRef(floated);
-  useEffect(() => {
+  // Effects run only while the field is on screen: a value that came while it was drawn
+  // ahead, hidden, is shown in place, as a field first drawn with it would show it.
+  const onScreen = useRef(false);
+  useLayoutEffect(() => {
     if (shownFloated.current === floated) return;
     shownFloated.current = floated;
+    const toValue = floated ? 0 : 1;
+    if (!onScreen.current) {
+      resting.setValue(toValue);
+      return;
+    }
     Animated.timing(resting, {
-      toValue: floated ? 0 : 1,
+      toValue,
       duration: floated ? floatDurationMs : restDurationMs,
-      useNativeDriver: true,
+      useNativeDriver: !isWeb,
     }).start();
   }, [floated, resting]);
+  useLayoutEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
 
   const interactive = editable && !disabled;
   const activeColor = disabled ? colors.onSurfaceDisabled : colors.primary;

@@ -56,10 +56,9 @@ const layouts: readonly Layout[] = [
   },
 ];
 
-/** The page over a session, redrawn on each of its notifications as the shell does. */
+/** The page over a session, which it follows on its own, as in the shell. */
 function renderPage(variant: DashboardVariant, session: AppSession) {
-  const view = renderWithProviders(<DashboardPage session={session} variant={variant} />);
-  session.addListener(() => view.rerender(<DashboardPage session={session} variant={variant} />));
+  renderWithProviders(<DashboardPage session={session} variant={variant} />);
 }
 
 describe.each(layouts.map((layout) => [layout.variant.name, layout] as const))(

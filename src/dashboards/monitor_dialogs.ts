@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 
 import { useDialogHost, type DialogOpener } from '../base/dialog_host';
 import { openNotificationSettings } from '../monitor_settings/notification_settings_dialog';
+import type { SessionView } from '../session/session_view';
 import { useShowPortalDialog } from './portal_dialog';
 
 export interface MonitorDialogs {
@@ -10,16 +11,19 @@ export interface MonitorDialogs {
   readonly openSettings: (opener?: DialogOpener) => void;
 }
 
-/** The two dialogs every layout opens for the monitor at `portalUrl`. */
-export function useMonitorDialogs(portalUrl: string): MonitorDialogs {
+/**
+ * The two dialogs every layout opens for the session's monitor, at the address the session
+ * holds when one is opened: a new address does not redraw the layout.
+ */
+export function useMonitorDialogs(session: SessionView): MonitorDialogs {
   const host = useDialogHost();
   const showPortal = useShowPortalDialog();
   return useMemo(
     () => ({
-      openPortal: (opener?: DialogOpener) => showPortal(portalUrl, opener),
+      openPortal: (opener?: DialogOpener) => showPortal(session.getSnapshot().portalUrl, opener),
       openSettings: (opener?: DialogOpener) =>
-        openNotificationSettings(host, { portalUrl }, opener),
+        openNotificationSettings(host, { portalUrl: session.getSnapshot().portalUrl }, opener),
     }),
-    [host, showPortal, portalUrl],
+    [host, showPortal, session],
   );
 }

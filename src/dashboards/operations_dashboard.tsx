@@ -6,13 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../base/app_icon';
 import { BrandHeader } from '../base/brand_header';
 import { StatusBarIcons } from '../base/status_bar_icons';
-import type { SessionView } from '../session/session_view';
-import { useSession } from '../session/use_session';
+import type { SessionSnapshot, SessionView } from '../session/session_view';
 import { railDark, seedTeal, white, white70 } from './dashboard_colors';
 import { demoFlow } from './demo_figures';
 import { EventHistoryCard } from './event_history_card';
 import { useMonitorDialogs } from './monitor_dialogs';
 import { NavigationItem } from './navigation_item';
+import { SessionText } from './session_text';
 import { TechnicalPanel } from './technical_panel';
 
 // The width at which the card row still reads well: each card about 290 wide, with room
@@ -25,8 +25,7 @@ export interface OperationsDashboardProps {
 
 /** The control-room layout: a dark rail beside the live state and the technical details. */
 export function OperationsDashboard({ session }: OperationsDashboardProps) {
-  const { deviceName, portalUrl } = useSession(session);
-  const { openSettings } = useMonitorDialogs(portalUrl);
+  const { openSettings } = useMonitorDialogs(session);
   const alertsEntry = useRef<View>(null);
   // Without a top bar both areas keep clear of the status bar themselves.
   const insets = useSafeAreaInsets();
@@ -77,7 +76,7 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
             <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
               Operación del sistema
             </Text>
-            <Text>{`${deviceName} • En línea`}</Text>
+            <SessionText session={session} select={onlineLine} />
             <View style={styles.banner}>
               <AppIcon name="water-drop" size={46} color={white} />
               <View style={styles.bannerTexts}>
@@ -93,7 +92,7 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
                 <EventHistoryCard />
               </View>
               <View style={styles.cardColumn}>
-                <TechnicalPanel portalUrl={portalUrl} />
+                <TechnicalPanel session={session} />
               </View>
             </View>
           </ScrollView>
@@ -102,6 +101,8 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
     </View>
   );
 }
+
+const onlineLine = ({ deviceName }: SessionSnapshot) => `${deviceName} • En línea`;
 
 const styles = StyleSheet.create({
   page: { flex: 1, flexDirection: 'row' },

@@ -4,8 +4,8 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sectionTitle } from '../base/theme';
-import type { SessionView } from '../session/session_view';
-import { useSession } from '../session/use_session';
+import type { SessionSnapshot, SessionView } from '../session/session_view';
+import { useSessionValue } from '../session/use_session';
 import { onlineGreen, seedTeal } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import { demoDevice, demoFlow, demoToday } from './demo_figures';
@@ -15,6 +15,7 @@ import { FlatCard } from '../base/flat_card';
 import { MetricCard } from './metric_card';
 import { MetricGrid } from './metric_grid';
 import { useMonitorDialogs } from './monitor_dialogs';
+import { SessionText } from './session_text';
 
 export interface OverviewDashboardProps {
   readonly session: SessionView;
@@ -22,20 +23,10 @@ export interface OverviewDashboardProps {
 
 /** The default layout: headline figures, the device's state and the recent events. */
 export function OverviewDashboard({ session }: OverviewDashboardProps) {
-  const { deviceName, deviceIp, portalUrl } = useSession(session);
-  const { openPortal, openSettings } = useMonitorDialogs(portalUrl);
+  const { openPortal, openSettings } = useMonitorDialogs(session);
   // The gesture bar is drawn over the page's bottom edge.
   const insets = useSafeAreaInsets();
   const portalButton = useRef<View>(null);
-
-  const deviceState: readonly (readonly [label: string, value: string])[] = [
-    ['Wi-Fi', 'Conectado'],
-    ['Señal', `${demoDevice.signal} • ${demoDevice.signalQuality}`],
-    ['Portal local', deviceIp],
-    ['Firmware', demoDevice.firmware],
-    ['Tiempo encendido', demoDevice.uptime],
-    ['Calibración', demoDevice.calibration],
-  ];
 
   return (
     <View style={styles.page}>
@@ -46,9 +37,13 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
       />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 100 + insets.bottom }]}>
         <View style={styles.content}>
-          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
-            {deviceName}
-          </Text>
+          <SessionText
+            session={session}
+            select={deviceNameOf}
+            variant="headlineMedium"
+            style={styles.headline}
+            accessibilityRole="header"
+          />
           <Text style={styles.online}>En línea • Actualizado ahora</Text>
           <View style={styles.grid}>
             <MetricGrid>
@@ -82,11 +77,7 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
             <Text style={styles.cardTitle} accessibilityRole="header">
               Estado del dispositivo
             </Text>
-            <View style={styles.details}>
-              {deviceState.map(([label, value]) => (
-                <DetailValue key={label} label={label} value={value} />
-              ))}
-            </View>
+            <DeviceState session={session} />
             <Button
               ref={portalButton}
               mode="outlined"
@@ -102,6 +93,29 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
           </View>
         </View>
       </ScrollView>
+    </View>
+  );
+}
+
+const deviceNameOf = ({ deviceName }: SessionSnapshot) => deviceName;
+const deviceIpOf = ({ deviceIp }: SessionSnapshot) => deviceIp;
+
+/** The device's figures, with the address the session holds. */
+function DeviceState({ session }: { readonly session: SessionView }) {
+  const deviceIp = useSessionValue(session, deviceIpOf);
+  const deviceState: readonly (readonly [label: string, value: string])[] = [
+    ['Wi-Fi', 'Conectado'],
+    ['Señal', `${demoDevice.signal} • ${demoDevice.signalQuality}`],
+    ['Portal local', deviceIp],
+    ['Firmware', demoDevice.firmware],
+    ['Tiempo encendido', demoDevice.uptime],
+    ['Calibración', demoDevice.calibration],
+  ];
+  return (
+    <View style={styles.details}>
+      {deviceState.map(([label, value]) => (
+        <DetailValue key={label} label={label} value={value} />
+      ))}
     </View>
   );
 }

@@ -1,8 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { sessionAt } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { BrandHeader } from '../base/brand_header';
+import { AppStep } from '../session/app_step';
+import { provisioningResult } from '../session/provisioning_records';
 import { appTheme } from '../base/theme';
 import { EventHistoryCard } from './event_history_card';
 import { MetricCard } from './metric_card';
@@ -96,8 +99,11 @@ describe('list row trailing texts', () => {
 });
 
 describe('TechnicalPanel', () => {
-  it('shows the configured default address and opens the portal it was given', () => {
-    renderWithProviders(<TechnicalPanel portalUrl="http://10.0.0.9" />);
+  it("shows the configured default address and opens the session's portal", async () => {
+    const { session } = await sessionAt(AppStep.dashboard, {
+      result: provisioningResult('10.0.0.9', ''),
+    });
+    renderWithProviders(<TechnicalPanel session={session} />);
     expect(screen.getByText('192.168.4.1')).toBeTruthy();
     fireEvent.press(screen.getByText('Iniciar sesión en el portal'));
     expect(

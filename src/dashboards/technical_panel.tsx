@@ -5,13 +5,14 @@ import { Button, Text } from 'react-native-paper';
 import { sectionTitle } from '../base/theme';
 import { mutedText } from '../base/theme_colors';
 import { defaultDeviceAddress } from '../config';
+import type { SessionView } from '../session/session_view';
 import { demoDevice } from './demo_figures';
 import { FlatCard } from '../base/flat_card';
 import { useMonitorDialogs } from './monitor_dialogs';
 
 export interface TechnicalPanelProps {
-  /** Where the portal button leads. */
-  readonly portalUrl: string;
+  /** Its monitor's portal is where the portal button leads. */
+  readonly session: SessionView;
 }
 
 // The address row shows the configured default on purpose, not the provisioned one.
@@ -25,8 +26,8 @@ const technicalDetails: readonly (readonly [label: string, value: string])[] = [
 ];
 
 /** The device's technical figures and the way into its local portal. */
-export function TechnicalPanel({ portalUrl }: TechnicalPanelProps) {
-  const { openPortal } = useMonitorDialogs(portalUrl);
+export function TechnicalPanel({ session }: TechnicalPanelProps) {
+  const { openPortal } = useMonitorDialogs(session);
   const portalButton = useRef<View>(null);
   return (
     <FlatCard contentStyle={styles.content}>

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../base/app_icon';
 import { sectionTitle } from '../base/theme';
-import type { SessionView } from '../session/session_view';
-import { useSession } from '../session/use_session';
+import type { SessionSnapshot, SessionView } from '../session/session_view';
+import { useSessionValue } from '../session/use_session';
 import { liveDotGreen, lightTeal, seedTeal, white } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import {
@@ -19,7 +19,7 @@ import {
 } from './demo_figures';
 import { FlatCard } from '../base/flat_card';
 import { ListRow } from './list_row';
-import { useMonitorDialogs } from './monitor_dialogs';
+import { useMonitorDialogs, type MonitorDialogs } from './monitor_dialogs';
 import { TimelineEvent, type TimelineEventProps } from './timeline_event';
 
 const finished = (event: DemoEvent): TimelineEventProps => ({
@@ -47,12 +47,9 @@ export interface TimelineDashboardProps {
 
 /** The water activity as a timeline, latest first, grouped by day. */
 export function TimelineDashboard({ session }: TimelineDashboardProps) {
-  const theme = useTheme();
   // The gesture bar is drawn over the page's bottom edge.
   const insets = useSafeAreaInsets();
-  const { deviceIp, portalUrl } = useSession(session);
-  const { openPortal, openSettings } = useMonitorDialogs(portalUrl);
-  const portalButton = useRef<View>(null);
+  const { openPortal, openSettings } = useMonitorDialogs(session);
 
   return (
     <View style={styles.page}>
@@ -85,23 +82,7 @@ export function TimelineDashboard({ session }: TimelineDashboardProps) {
             Ayer
           </Text>
           <TimelineGroup events={yesterday} />
-          <FlatCard style={styles.deviceCard}>
-            <ListRow
-              leading={<AppIcon name="router" size={24} color={theme.colors.onSurfaceVariant} />}
-              title="El dispositivo funciona correctamente"
-              titleStyle={styles.deviceTitle}
-              subtitle={`Wi-Fi bueno • Firmware ${demoDevice.firmware} • ${deviceIp}`}
-              trailing={
-                <IconButton
-                  ref={portalButton}
-                  icon="chevron-right"
-                  accessibilityLabel="Abrir el portal local"
-                  style={styles.portalTarget}
-                  onPress={() => openPortal(portalButton)}
-                />
-              }
-            />
-          </FlatCard>
+          <DeviceCard session={session} onOpenPortal={openPortal} />
         </View>
       </ScrollView>
     </View>
@@ -115,6 +96,39 @@ function TimelineGroup({ events }: { events: readonly TimelineEventProps[] }) {
       <TimelineEvent {...event} />
     </View>
   ));
+}
+
+const deviceIpOf = ({ deviceIp }: SessionSnapshot) => deviceIp;
+
+interface DeviceCardProps {
+  readonly session: SessionView;
+  readonly onOpenPortal: MonitorDialogs['openPortal'];
+}
+
+/** The device's state, with the address the session holds, and the way into its portal. */
+function DeviceCard({ session, onOpenPortal }: DeviceCardProps) {
+  const theme = useTheme();
+  const deviceIp = useSessionValue(session, deviceIpOf);
+  const portalButton = useRef<View>(null);
+  return (
+    <FlatCard style={styles.deviceCard}>
+      <ListRow
+        leading={<AppIcon name="router" size={24} color={theme.colors.onSurfaceVariant} />}
+        title="El dispositivo funciona correctamente"
+        titleStyle={styles.deviceTitle}
+        subtitle={`Wi-Fi bueno • Firmware ${demoDevice.firmware} • ${deviceIp}`}
+        trailing={
+          <IconButton
+            ref={portalButton}
+            icon="chevron-right"
+            accessibilityLabel="Abrir el portal local"
+            style={styles.portalTarget}
+            onPress={() => onOpenPortal(portalButton)}
+          />
+        }
+      />
+    </FlatCard>
+  );
 }
 
 const styles = StyleSheet.create({
