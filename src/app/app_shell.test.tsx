@@ -73,15 +73,24 @@ describe('AppShell', () => {
     expect(screen.getByText('discover', { includeHiddenElements: true })).toBeTruthy();
     mockMounts.length = 0;
 
-    gateway.answer('scanForDevices', [standInMonitor]);
-    await act(() => session.signIn(demoAccount.email, demoAccount.password));
-    expect(screen.getByText('discover')).toBeTruthy();
-    expect(screen.queryByText('sign-in', { includeHiddenElements: true })).toBeNull();
-    // The search was drawn under the sign-in; now the Wi-Fi form is drawn under the search.
-    expect(mockMounts).toEqual(['wifi']);
-    await act(async () => {});
-    expect(screen.queryByText('wifi')).toBeNull();
-    expect(screen.getByText('wifi', { includeHiddenElements: true })).toBeTruthy();
+    jest.useFakeTimers();
+    try {
+      gateway.answer('scanForDevices', [standInMonitor]);
+      await act(() => session.signIn(demoAccount.email, demoAccount.password));
+      expect(screen.getByText('discover')).toBeTruthy();
+      expect(screen.queryByText('sign-in', { includeHiddenElements: true })).toBeNull();
+      // The search was drawn under the sign-in; what follows it waits until it is underway.
+      expect(mockMounts).toEqual([]);
+      const hidden = { includeHiddenElements: true };
+      expect(screen.queryByText('dashboard A', hidden)).toBeNull();
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(mockMounts).toEqual(['wifi']);
+      expect(screen.queryByText('wifi')).toBeNull();
+      expect(screen.getByText('wifi', hidden)).toBeTruthy();
+      expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('starts each round afresh: nothing typed in one comes back in a screen drawn ahead', async () => {

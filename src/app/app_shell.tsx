@@ -41,6 +41,10 @@ export function AppShell({ session, variant }: AppShellProps) {
   );
 
   const entries = useStepEntries(step);
+  const searchUnderway = useHeldFor(step === AppStep.discover, drawAheadIntoSearchMs);
+  // What follows the search waits until it is underway: drawn at once, it would hold up the
+  // requests that start the flow-alert listener and the scan.
+  const searchStarting = step === AppStep.discover && !searchUnderway;
   // The same elements from one step to the next: a screen drawn ahead is then only revealed,
   // not drawn again, when its step begins.
   const pages = useMemo(
@@ -55,9 +59,9 @@ export function AppShell({ session, variant }: AppShellProps) {
   );
 
   // Each screen is drawn ahead, hidden and at idle priority, while the one before it is shown
-  // (the monitor search under the sign-in, the Wi-Fi form under the search, the dashboard
-  // under the set-up steps, the sign-in under the dashboard), so a step that ends shows the
-  // next screen whole at once. A screen drawn ahead is keyed by the entries into the step
+  // (the monitor search under the sign-in, the Wi-Fi form under the search once it is
+  // underway, the dashboard under the set-up steps from then on, the sign-in under the
+  // dashboard), so a step that ends shows the next screen whole at once. A screen drawn ahead is keyed by the entries into the step
   // before it, so each round starts afresh: it keeps its state only while the step stays.
   // The set-up steps share one page, whose top bar stays while their screens change.
   return (
@@ -71,7 +75,7 @@ export function AppShell({ session, variant }: AppShellProps) {
         <Ahead key={`setup:${entries[AppStep.signIn]}`} shown={step !== AppStep.signIn}>
           <SetupChrome>
             {(step === AppStep.signIn || step === AppStep.discover) && pages.discover}
-            {(step === AppStep.discover || step === AppStep.wifi) && (
+            {((step === AppStep.discover && !searchStarting) || step === AppStep.wifi) && (
               <Ahead key={`wifi:${entries[AppStep.discover]}`} shown={step === AppStep.wifi}>
                 {pages.wifi}
               </Ahead>
@@ -87,13 +91,33 @@ export function AppShell({ session, variant }: AppShellProps) {
           </SetupChrome>
         </Ahead>
       )}
-      {step !== AppStep.signIn && (
+      {step !== AppStep.signIn && !searchStarting && (
         <Ahead key={`dashboard:${entries[AppStep.signIn]}`} shown={step === AppStep.dashboard}>
           {pages.dashboard}
         </Ahead>
       )}
     </>
   );
+}
+
+/**
+ * How long the search runs before the screens after it are drawn ahead: past the permission
+ * and radio requests that start it, well inside its 5 s window.
+ */
+const drawAheadIntoSearchMs = 1000;
+
+/** Whether `condition` has held for `ms` without a break. */
+function useHeldFor(condition: boolean, ms: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!condition) return undefined;
+    const timer = setTimeout(() => setHeld(true), ms);
+    return () => {
+      clearTimeout(timer);
+      setHeld(false);
+    };
+  }, [condition, ms]);
+  return condition && held;
 }
 
 type StepEntries = Readonly<Record<AppStep, number>>;

@@ -1,5 +1,6 @@
 import {
   type ComponentRef,
+  memo,
   type Ref,
   useEffect,
   useImperativeHandle,
@@ -119,9 +120,9 @@ function geometry(labelHeight: number) {
  * floating onto the outline once the field holds text or the cursor. Its label doubles as
  * the accessible name. A disabled field says so around its label too: the label is drawn
  * apart from the input, and contrast checks exempt the text of inactive controls only when
- * they can tell.
+ * they can tell. It is drawn again only when its props change.
  */
-export function TextField({
+export const TextField = memo(function TextField({
   label,
   value,
   left,
@@ -343,7 +344,7 @@ export function TextField({
       {right !== undefined && icon(right, 'right')}
     </View>
   );
-}
+});
 
 const textFont = {
   ...font,

@@ -100,11 +100,12 @@ describe('signIn', () => {
     const signing = session.signIn('demo@torvanel.app', 'Torvanel2026');
     await jest.advanceTimersByTimeAsync(450);
     await signing;
+    // The scan is asked for before the busy state is drawn, so its request goes first.
     expect(calls).toEqual([
       'notify:discover',
       'start',
-      'notify:discover',
       'scanForDevices',
+      'notify:discover',
       'notify:discover',
     ]);
     expect(session.getSnapshot().devices).toEqual([monitor]);

@@ -122,11 +122,13 @@ export class AppSession extends ChangeNotifier implements SessionView {
     // One scan at a time: a press during sign-in's own start-up must not start a second.
     if (state.step !== AppStep.discover || state.isScanning) return;
     const work = this._stepWork.signal;
+    // The scan's first request leaves before the screens are drawn again for it.
+    const scanning = this._gateway.scanForDevices(work);
     this._moveTo({ ...state, isScanning: true, errorMessage: null });
     let found: readonly ProvisioningDevice[] | null = null;
     let errorMessage: string | null = null;
     try {
-      found = await this._gateway.scanForDevices(work);
+      found = await scanning;
       if (found.length === 0) errorMessage = noMonitorMessage;
     } catch (error) {
       errorMessage = userMessage(error);

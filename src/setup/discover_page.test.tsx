@@ -147,6 +147,21 @@ describe('DiscoverPage', () => {
     expect(rescanButton()).toBeEnabled();
   });
 
+  test('a press that comes before the buttons show a pairing neither pairs again nor scans', async () => {
+    const fakes = await showDiscovery();
+    await listMonitors(fakes);
+    fakes.gateway.hold('connect');
+    fakes.gateway.forgetCalls();
+    // One act: the presses come before React has drawn the first one's pairing.
+    act(() => {
+      fireEvent.press(pairButtons()[0]!);
+      fireEvent.press(pairButtons()[1]!);
+      fireEvent.press(rescanButton());
+    });
+    expect(fakes.gateway.connected).toEqual([kitchen]);
+    expect(fakes.gateway.callCount('scanForDevices')).toBe(0);
+  });
+
   test('a pairing whose monitor sees no network stays here with its message', async () => {
     const fakes = await showDiscovery();
     await listMonitors(fakes);

@@ -119,12 +119,17 @@ function PairButton({ device, session }: MonitorCardProps) {
     <Button
       mode="contained"
       disabled={isScanning || isPairing}
-      onPress={() => session.pair(device).catch(reportUncaught)}
+      onPress={() => pairUnlessPairing(session, device)}
       accessibilityLabel={`${pairLabel} ${device.name}`}
     >
       {pairLabel}
     </Button>
   );
+}
+
+/** Two presses within one frame both find the button enabled; the second must do nothing. */
+function pairUnlessPairing(session: SessionView, device: ProvisioningDevice): void {
+  if (!session.getSnapshot().isPairing) session.pair(device).catch(reportUncaught);
 }
 
 function RescanButton({ session }: DiscoverPageProps) {
@@ -141,7 +146,9 @@ function RescanButton({ session }: DiscoverPageProps) {
       }
       // A scan started during a pairing would end on the Wi-Fi screen and write there.
       disabled={isScanning || isPairing}
-      onPress={() => session.scan().catch(reportUncaught)}
+      onPress={() => {
+        if (!session.getSnapshot().isPairing) session.scan().catch(reportUncaught);
+      }}
       contentStyle={styles.buttonContent}
     >
       {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}

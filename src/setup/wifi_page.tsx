@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,8 +8,8 @@ import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_fie
 import { mutedText } from '../base/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import { AppStep } from '../session/app_step';
-import type { SessionView } from '../session/session_view';
-import { useSession } from '../session/use_session';
+import type { SessionSnapshot, SessionView } from '../session/session_view';
+import { useSessionValue } from '../session/use_session';
 import { ErrorLine } from './error_line';
 import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
@@ -36,26 +36,35 @@ const unsavedSecret = {
  * was drawn ahead, before the monitor was linked and its networks were known.
  */
 export function WifiPage({ session }: WifiPageProps) {
-  const { networks, errorMessage, ...snapshot } = useSession(session);
+  // Each value on its own, so that a notification redraws only what it changes: the scan's
+  // notifications while the screen is drawn ahead change none of them.
+  const networks = useSessionValue(session, networksOf);
+  const sessionName = useSessionValue(session, deviceNameOf);
+  const sessionApiKey = useSessionValue(session, apiKeyOf);
+  const errorMessage = useSessionValue(session, errorMessageOf);
   const [chosenSsid, setSsid] = useState<string | null>(null);
   const [typedName, setDeviceName] = useState<string | null>(null);
   const [password, setPassword] = useState('');
   const [typedApiKey, setApiKey] = useState<string | null>(null);
   const ssid = chosenSsid ?? networks[0]?.ssid ?? '';
-  const deviceName = typedName ?? snapshot.deviceName;
-  const apiKey = typedApiKey ?? snapshot.apiKey;
+  const deviceName = typedName ?? sessionName;
+  const apiKey = typedApiKey ?? sessionApiKey;
   const passwordField = useRef<TextFieldHandle>(null);
   const apiKeyField = useRef<TextFieldHandle>(null);
 
   // The session keeps the trimmed name; the field keeps what was typed.
-  const changeDeviceName = (text: string) => {
-    setDeviceName(text);
-    session.setDeviceName(text.trim());
-  };
-
-  const connect = () => {
+  const changeDeviceName = useCallback(
+    (text: string) => {
+      setDeviceName(text);
+      session.setDeviceName(text.trim());
+    },
+    [session],
+  );
+  const focusPassword = useCallback(() => passwordField.current?.focus(), []);
+  const focusApiKey = useCallback(() => apiKeyField.current?.focus(), []);
+  const connect = useCallback(() => {
     session.provisionWifi(ssid, password, apiKey).catch(reportUncaught);
-  };
+  }, [session, ssid, password, apiKey]);
 
   return (
     <SetupFrame
@@ -78,7 +87,7 @@ export function WifiPage({ session }: WifiPageProps) {
             left="sensors"
             autoCorrect={false}
             {...returnMovesOn}
-            onSubmitEditing={() => passwordField.current?.focus()}
+            onSubmitEditing={focusPassword}
           />
           <Text
             variant="bodySmall"
@@ -102,7 +111,7 @@ export function WifiPage({ session }: WifiPageProps) {
             left="key"
             {...unsavedSecret}
             {...returnMovesOn}
-            onSubmitEditing={() => apiKeyField.current?.focus()}
+            onSubmitEditing={focusApiKey}
           />
           <Text style={[styles.note, styles.passwordNote]}>
             El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se
@@ -130,13 +139,19 @@ export function WifiPage({ session }: WifiPageProps) {
           >
             Conectar el ESP32
           </Button>
-          {/* Drawn ahead under the search, the screen must not repeat the search's error. */}
-          <ErrorLine message={snapshot.step === AppStep.wifi ? errorMessage : null} />
+          <ErrorLine message={errorMessage} />
         </>
       }
     />
   );
 }
+
+const networksOf = (snapshot: SessionSnapshot) => snapshot.networks;
+const deviceNameOf = (snapshot: SessionSnapshot) => snapshot.deviceName;
+const apiKeyOf = (snapshot: SessionSnapshot) => snapshot.apiKey;
+// Drawn ahead under the search, the screen must not repeat the search's error.
+const errorMessageOf = (snapshot: SessionSnapshot) =>
+  snapshot.step === AppStep.wifi ? snapshot.errorMessage : null;
 
 const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
