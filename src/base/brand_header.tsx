@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { productTitle } from '../config';
 import { AppIcon } from './app_icon';
+import { BrandLogo } from './brand_logo';
 
-const logo = require('../../assets/images/torvanel_logo.png') as number;
 const white = '#FFFFFF';
 /** The drop that stands in for the logo on dark backgrounds. */
 const darkFallbackTeal = '#61D5C8';
@@ -25,15 +25,7 @@ export function BrandHeader({ tone = 'light', inAppBar = false }: BrandHeaderPro
 
   let mark;
   if (!logoFailed) {
-    mark = (
-      <Image
-        testID="brand-logo"
-        source={logo}
-        style={dark ? styles.darkLogo : styles.logo}
-        accessibilityIgnoresInvertColors={!dark}
-        onError={() => setLogoFailed(true)}
-      />
-    );
+    mark = <BrandLogo dark={dark} onError={() => setLogoFailed(true)} />;
   } else if (dark) {
     mark = (
       <AppIcon testID="brand-logo-fallback" name="water-drop" size={24} color={darkFallbackTeal} />
@@ -65,9 +57,6 @@ export function BrandHeader({ tone = 'light', inAppBar = false }: BrandHeaderPro
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  logo: { width: 42, height: 42 },
-  // tintColor paints every opaque pixel of the image in the colour.
-  darkLogo: { width: 32, height: 32, tintColor: white },
   fallback: {
     width: 42,
     height: 42,
