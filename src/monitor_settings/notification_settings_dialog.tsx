@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
-  ActivityIndicator,
   Button,
   Dialog,
   HelperText,
@@ -15,6 +14,7 @@ import {
 import { announce } from '../base/announce';
 import { AppDialog } from '../base/app_dialog';
 import type { DialogHost, DialogOpener } from '../base/dialog_host';
+import { ProgressSpinner } from '../base/progress_spinner';
 import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText } from '../base/theme_colors';
 import {
@@ -72,7 +72,7 @@ export function NotificationSettingsDialog({
       {state.loading ? (
         <Dialog.Content>
           <View style={[styles.progress, { width }]}>
-            <ActivityIndicator />
+            <ProgressSpinner />
           </View>
         </Dialog.Content>
       ) : (

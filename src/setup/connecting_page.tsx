@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import type { SessionView } from '../session/session_view';
-import { useSession } from '../session/use_session';
+import { ProgressSpinner } from '../base/progress_spinner';
+import type { SessionSnapshot, SessionView } from '../session/session_view';
+import { useSessionValue } from '../session/use_session';
 import { SetupFrame } from './setup_frame';
 
 export interface ConnectingPageProps {
@@ -11,13 +12,13 @@ export interface ConnectingPageProps {
 
 /** Informs while the monitor joins the network; it offers nothing to press. */
 export function ConnectingPage({ session }: ConnectingPageProps) {
-  const title = `Conectando a ${useSession(session).wifiSsid}`;
+  const title = `Conectando a ${useSessionValue(session, wifiSsidOf)}`;
   return (
     <SetupFrame
       progressStep={3}
       content={
         <View style={styles.column}>
-          <ActivityIndicator accessibilityLabel={title} style={styles.indicator} />
+          <ProgressSpinner accessibilityLabel={title} style={styles.indicator} />
           <Text
             variant="titleLarge"
             style={[styles.centred, styles.title]}
@@ -33,6 +34,8 @@ export function ConnectingPage({ session }: ConnectingPageProps) {
     />
   );
 }
+
+const wifiSsidOf = (snapshot: SessionSnapshot) => snapshot.wifiSsid;
 
 const styles = StyleSheet.create({
   // The gaps between the blocks are their margins: a spacer view would be one more node.
