@@ -20,6 +20,8 @@ export function BrandLogo({ dark, onError }: BrandLogoProps) {
       src={logo.uri}
       alt=""
       draggable={false}
+      // Painted once decoded, so no frame waits for it, as react-native-web's Image paints it.
+      decoding="async"
       style={dark ? darkLogo : lightLogo}
       onError={onError}
     />

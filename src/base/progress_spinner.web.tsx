@@ -52,16 +52,27 @@ const styles = StyleSheet.create({
   square: { width: size, height: size },
   half,
   lowerHalf: { ...half, top: size / 2 },
-  layerTurn: {
-    transform: 'rotate(45deg)',
-    ...turning({ '0%': { transform: 'rotate(45deg)' }, '100%': { transform: 'rotate(765deg)' } }),
-  } as ViewStyle,
-  upperArc: arcStyle(0),
-  lowerArc: arcStyle(1),
 });
+
+/**
+ * The turning styles, built at the first draw rather than at start-up: their keyframes are
+ * a few kilobytes of CSS that the sign-in screen does not need.
+ */
+let turns: ReturnType<typeof createTurns> | null = null;
+function createTurns() {
+  return StyleSheet.create({
+    layerTurn: {
+      transform: 'rotate(45deg)',
+      ...turning({ '0%': { transform: 'rotate(45deg)' }, '100%': { transform: 'rotate(765deg)' } }),
+    } as ViewStyle,
+    upperArc: arcStyle(0),
+    lowerArc: arcStyle(1),
+  });
+}
 
 export function ProgressSpinner({ accessibilityLabel, style }: ProgressSpinnerProps) {
   const { colors } = useTheme();
+  const turn = (turns ??= createTurns());
   const line = {
     width: size,
     height: size,
@@ -80,9 +91,9 @@ export function ProgressSpinner({ accessibilityLabel, style }: ProgressSpinnerPr
       <View style={styles.square}>
         {[0, 1].map((index) => (
           <View key={index} style={styles.layer}>
-            <View style={[styles.square, styles.layerTurn]}>
+            <View style={[styles.square, turn.layerTurn]}>
               <View style={index === 1 ? styles.lowerHalf : styles.half}>
-                <View style={[styles.square, index === 1 ? styles.lowerArc : styles.upperArc]}>
+                <View style={[styles.square, index === 1 ? turn.lowerArc : turn.upperArc]}>
                   <View style={styles.half}>
                     <View style={line} />
                   </View>
