@@ -93,22 +93,6 @@ describe('AppShell', () => {
     }
   });
 
-  it('draws the sign-in under the dashboard once the dashboard has been shown a second', async () => {
-    const { session } = await sessionAt(AppStep.signIn);
-    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
-    jest.useFakeTimers();
-    try {
-      act(() => session.openDemo());
-      const hidden = { includeHiddenElements: true };
-      expect(screen.queryByText('sign-in', hidden)).toBeNull();
-      await act(async () => jest.advanceTimersByTime(1000));
-      expect(screen.queryByText('sign-in')).toBeNull();
-      expect(screen.getByText('sign-in', hidden)).toBeTruthy();
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
   it('starts each round afresh: nothing typed in one comes back in a screen drawn ahead', async () => {
     const { session, gateway } = await sessionAt(AppStep.wifi);
     renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);

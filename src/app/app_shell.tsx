@@ -41,12 +41,10 @@ export function AppShell({ session, variant }: AppShellProps) {
   );
 
   const entries = useStepEntries(step);
-  // What follows the search waits until it is underway, and the sign-in under the dashboard
-  // until the dashboard is settled: drawn at once, they would hold up the requests that start
-  // the flow-alert listener and the scan, or the dashboard's first frame.
-  const searchUnderway = useHeldFor(step === AppStep.discover, drawAheadAfterMs);
+  const searchUnderway = useHeldFor(step === AppStep.discover, drawAheadIntoSearchMs);
+  // What follows the search waits until it is underway: drawn at once, it would hold up the
+  // requests that start the flow-alert listener and the scan.
   const searchStarting = step === AppStep.discover && !searchUnderway;
-  const dashboardSettled = useHeldFor(step === AppStep.dashboard, drawAheadAfterMs);
   // The same elements from one step to the next: a screen drawn ahead is then only revealed,
   // not drawn again, when its step begins.
   const pages = useMemo(
@@ -61,15 +59,14 @@ export function AppShell({ session, variant }: AppShellProps) {
   );
 
   // Each screen is drawn ahead, hidden and at idle priority, while the one before it is shown
-  // (the monitor search under the sign-in; once the search is underway, the Wi-Fi form under
-  // it and the dashboard under the set-up steps; the sign-in under the dashboard once that is
-  // settled), so a step that ends shows the next screen whole at once. A screen drawn ahead
-  // is keyed by the entries into the step before it, so each round starts afresh: it keeps
-  // its state only while the step stays. The set-up steps share one page, whose top bar
-  // stays while their screens change.
+  // (the monitor search under the sign-in, the Wi-Fi form under the search once it is
+  // underway, the dashboard under the set-up steps from then on, the sign-in under the
+  // dashboard), so a step that ends shows the next screen whole at once. A screen drawn ahead is keyed by the entries into the step
+  // before it, so each round starts afresh: it keeps its state only while the step stays.
+  // The set-up steps share one page, whose top bar stays while their screens change.
   return (
     <>
-      {(step === AppStep.signIn || dashboardSettled) && (
+      {(step === AppStep.signIn || step === AppStep.dashboard) && (
         <Ahead key={`signIn:${entries[AppStep.dashboard]}`} shown={step === AppStep.signIn}>
           {pages.signIn}
         </Ahead>
@@ -104,10 +101,10 @@ export function AppShell({ session, variant }: AppShellProps) {
 }
 
 /**
- * How long the search or the dashboard is shown before the screens after it are drawn ahead:
- * past the permission and radio requests that start the search, well inside its 5 s window.
+ * How long the search runs before the screens after it are drawn ahead: past the permission
+ * and radio requests that start it, well inside its 5 s window.
  */
-const drawAheadAfterMs = 1000;
+const drawAheadIntoSearchMs = 1000;
 
 /** Whether `condition` has held for `ms` without a break. */
 function useHeldFor(condition: boolean, ms: number): boolean {
