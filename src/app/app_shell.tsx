@@ -61,9 +61,10 @@ export function AppShell({ session, variant }: AppShellProps) {
   // Each screen is drawn ahead, hidden and at idle priority, while the one before it is shown
   // (the monitor search under the sign-in, the Wi-Fi form under the search once it is
   // underway, the dashboard under the set-up steps from then on, the sign-in under the
-  // dashboard), so a step that ends shows the next screen whole at once. A screen drawn ahead is keyed by the entries into the step
-  // before it, so each round starts afresh: it keeps its state only while the step stays.
-  // The set-up steps share one page, whose top bar stays while their screens change.
+  // dashboard), so a step that ends shows the next screen whole at once. A screen drawn
+  // ahead is keyed by the entries into the step before it, so each round starts afresh: it
+  // keeps its state only while the step stays. The set-up steps share one page, whose top
+  // bar stays while their screens change.
   return (
     <>
       {(step === AppStep.signIn || step === AppStep.dashboard) && (

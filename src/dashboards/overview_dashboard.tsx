@@ -4,8 +4,8 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sectionTitle } from '../base/theme';
-import type { SessionSnapshot, SessionView } from '../session/session_view';
-import { useSessionValue } from '../session/use_session';
+import type { SessionView } from '../session/session_view';
+import { deviceIpOf, deviceNameOf, useSessionValue } from '../session/use_session';
 import { onlineGreen, seedTeal } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import { demoDevice, demoFlow, demoToday } from './demo_figures';
@@ -96,9 +96,6 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
     </View>
   );
 }
-
-const deviceNameOf = ({ deviceName }: SessionSnapshot) => deviceName;
-const deviceIpOf = ({ deviceIp }: SessionSnapshot) => deviceIp;
 
 /** The device's figures, with the address the session holds. */
 function DeviceState({ session }: { readonly session: SessionView }) {

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../base/app_icon';
 import { sectionTitle } from '../base/theme';
-import type { SessionSnapshot, SessionView } from '../session/session_view';
-import { useSessionValue } from '../session/use_session';
+import type { SessionView } from '../session/session_view';
+import { deviceIpOf, useSessionValue } from '../session/use_session';
 import { liveDotGreen, lightTeal, seedTeal, white } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import {
@@ -97,8 +97,6 @@ function TimelineGroup({ events }: { events: readonly TimelineEventProps[] }) {
     </View>
   ));
 }
-
-const deviceIpOf = ({ deviceIp }: SessionSnapshot) => deviceIp;
 
 interface DeviceCardProps {
   readonly session: SessionView;

@@ -25,3 +25,7 @@ export function useSessionValue<T>(
 }
 
 const stepOf = (snapshot: SessionSnapshot): AppStep => snapshot.step;
+
+/** Selectors for `useSessionValue` that more than one view reads. */
+export const deviceNameOf = (snapshot: SessionSnapshot): string => snapshot.deviceName;
+export const deviceIpOf = (snapshot: SessionSnapshot): string => snapshot.deviceIp;

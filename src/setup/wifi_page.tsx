@@ -9,7 +9,7 @@ import { mutedText } from '../base/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import { AppStep } from '../session/app_step';
 import type { SessionSnapshot, SessionView } from '../session/session_view';
-import { useSessionValue } from '../session/use_session';
+import { deviceNameOf, useSessionValue } from '../session/use_session';
 import { ErrorLine } from './error_line';
 import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
@@ -147,7 +147,6 @@ export function WifiPage({ session }: WifiPageProps) {
 }
 
 const networksOf = (snapshot: SessionSnapshot) => snapshot.networks;
-const deviceNameOf = (snapshot: SessionSnapshot) => snapshot.deviceName;
 const apiKeyOf = (snapshot: SessionSnapshot) => snapshot.apiKey;
 // Drawn ahead under the search, the screen must not repeat the search's error.
 const errorMessageOf = (snapshot: SessionSnapshot) =>
