@@ -54,6 +54,7 @@ export class FakeGateway implements ProvisioningGateway {
   readonly connected: ProvisioningDevice[] = [];
   private readonly _linkLostListeners = new Set<() => void>();
   readonly provisionRequests: ProvisionRequest[] = [];
+  private _onSighting: ((seen: readonly ProvisioningDevice[]) => void) | null = null;
   private readonly _calls: { [K in GatewayOperation]: number } = {
     scanForDevices: 0,
     connect: 0,
@@ -101,8 +102,17 @@ export class FakeGateway implements ProvisioningGateway {
     return this._calls[operation];
   }
 
-  scanForDevices(): Promise<readonly ProvisioningDevice[]> {
+  scanForDevices(
+    _signal?: AbortSignal,
+    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
+  ): Promise<readonly ProvisioningDevice[]> {
+    this._onSighting = onSighting ?? null;
     return this._run('scanForDevices');
+  }
+
+  /** Plays the last scan seeing monitors: `seen` is all of them so far. */
+  sight(seen: readonly ProvisioningDevice[]): void {
+    this._onSighting?.(seen);
   }
 
   async connect(device: ProvisioningDevice): Promise<void> {

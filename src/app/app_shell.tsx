@@ -1,7 +1,8 @@
-import { Activity, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { DashboardVariant } from '../base/dashboard_variant';
+import { DrawnAhead } from '../base/drawn_ahead';
 import { warmUpPlatform } from '../platform/warm_up';
 import type { AppSession } from '../session/app_session';
 import { AppStep } from '../session/app_step';
@@ -68,34 +69,51 @@ export function AppShell({ session, variant }: AppShellProps) {
   return (
     <>
       {(step === AppStep.signIn || step === AppStep.dashboard) && (
-        <Ahead key={`signIn:${entries[AppStep.dashboard]}`} shown={step === AppStep.signIn}>
+        <DrawnAhead
+          key={`signIn:${entries[AppStep.dashboard]}`}
+          shown={step === AppStep.signIn}
+          style={styles.screen}
+        >
           {pages.signIn}
-        </Ahead>
+        </DrawnAhead>
       )}
       {step !== AppStep.dashboard && (
-        <Ahead key={`setup:${entries[AppStep.signIn]}`} shown={step !== AppStep.signIn}>
+        <DrawnAhead
+          key={`setup:${entries[AppStep.signIn]}`}
+          shown={step !== AppStep.signIn}
+          style={styles.screen}
+        >
           <SetupChrome>
             {(step === AppStep.signIn || step === AppStep.discover) && pages.discover}
             {((step === AppStep.discover && !searchStarting) || step === AppStep.wifi) && (
-              <Ahead key={`wifi:${entries[AppStep.discover]}`} shown={step === AppStep.wifi}>
+              <DrawnAhead
+                key={`wifi:${entries[AppStep.discover]}`}
+                shown={step === AppStep.wifi}
+                style={styles.screen}
+              >
                 {pages.wifi}
-              </Ahead>
+              </DrawnAhead>
             )}
             {(step === AppStep.wifi || step === AppStep.connecting) && (
-              <Ahead
+              <DrawnAhead
                 key={`connecting:${entries[AppStep.wifi]}`}
                 shown={step === AppStep.connecting}
+                style={styles.screen}
               >
                 {pages.connecting}
-              </Ahead>
+              </DrawnAhead>
             )}
           </SetupChrome>
-        </Ahead>
+        </DrawnAhead>
       )}
       {step !== AppStep.signIn && !searchStarting && (
-        <Ahead key={`dashboard:${entries[AppStep.signIn]}`} shown={step === AppStep.dashboard}>
+        <DrawnAhead
+          key={`dashboard:${entries[AppStep.signIn]}`}
+          shown={step === AppStep.dashboard}
+          style={styles.screen}
+        >
           {pages.dashboard}
-        </Ahead>
+        </DrawnAhead>
       )}
     </>
   );
@@ -139,21 +157,6 @@ const noEntries: StepEntries = {
   [AppStep.connecting]: 0,
   [AppStep.dashboard]: 0,
 };
-
-/** A screen shown, or drawn ahead out of sight, of the layout and of assistive technology. */
-function Ahead({ shown, children }: { readonly shown: boolean; readonly children: ReactNode }) {
-  return (
-    <Activity mode={shown ? 'visible' : 'hidden'}>
-      <View
-        style={styles.screen}
-        aria-hidden={shown ? undefined : true}
-        importantForAccessibility={shown ? undefined : 'no-hide-descendants'}
-      >
-        {children}
-      </View>
-    </Activity>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

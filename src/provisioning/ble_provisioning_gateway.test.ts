@@ -82,7 +82,7 @@ describe('scanForDevices', () => {
     ]);
   });
 
-  test('lists each device once with its latest name and signal, strongest first', async () => {
+  test('lists each device once with its latest name and signal, strongest first; tells of each first sighting', async () => {
     const { ble, gateway } = setup();
     ble.advertisements = [
       { deviceId: 'a', name: 'Primero', rssi: -80 },
@@ -93,13 +93,25 @@ describe('scanForDevices', () => {
       { deviceId: 'a', name: 'Último', rssi: -70, afterMs: 4999 },
       { deviceId: 'late', name: 'Tarde', rssi: -10, afterMs: 5001 },
     ];
-    const scan = track(gateway.scanForDevices());
+    const sightings: string[][] = [];
+    const scan = track(
+      gateway.scanForDevices(undefined, (seen) => {
+        sightings.push(seen.map(({ id, name, rssi }) => `${id} ${name} ${rssi}`));
+      }),
+    );
     await advance(6000);
     expect(scan.value).toEqual([
       { id: 'c', name: 'DazezUrovivo', rssi: -40 },
       { id: 'a', name: 'Último', rssi: -70 },
       { id: 'b', name: 'B', rssi: -90 },
       { id: 'd', name: '  ', rssi: -95 },
+    ]);
+    // A device seen again changes what the next sighting lists, not when one is told.
+    expect(sightings).toEqual([
+      ['a Primero -80'],
+      ['a Primero -80', 'b B -90'],
+      ['c DazezUrovivo -40', 'a Segundo -60', 'b B -90'],
+      ['c DazezUrovivo -40', 'a Segundo -60', 'b B -90', 'd    -95'],
     ]);
   });
 

@@ -136,7 +136,10 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     return (this._ble ??= this._bleProvider());
   }
 
-  async scanForDevices(signal?: AbortSignal): Promise<readonly ProvisioningDevice[]> {
+  async scanForDevices(
+    signal?: AbortSignal,
+    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
+  ): Promise<readonly ProvisioningDevice[]> {
     await this._requestPermissions();
     await this._ensureAdapterOn();
     if (signal?.aborted) return [];
@@ -155,10 +158,12 @@ export class BleProvisioningGateway implements ProvisioningGateway {
       {
         onData: (advertisement) => {
           const name = advertisement.name === '' ? unnamedDeviceName : advertisement.name;
+          const firstSighting = !found.has(advertisement.deviceId);
           found.set(
             advertisement.deviceId,
             provisioningDevice(advertisement.deviceId, name, advertisement.rssi),
           );
+          if (firstSighting) onSighting?.(strongestFirst(found));
         },
         // A scan error neither shortens the window nor fails it: what was found is returned.
         // Only a radio that cannot scan at all ends it at once, with what the user must do.
@@ -184,7 +189,7 @@ export class BleProvisioningGateway implements ProvisioningGateway {
       signal?.removeEventListener('abort', stopEarly);
       await withTimeout(scan.cancel(), scanStopMs);
     }
-    return [...found.values()].sort((a, b) => b.rssi - a.rssi);
+    return strongestFirst(found);
   }
 
   async connect(device: ProvisioningDevice): Promise<void> {
@@ -410,4 +415,9 @@ export class BleProvisioningGateway implements ProvisioningGateway {
       work.release();
     }
   }
+}
+
+/** The strongest signal first; a stable sort keeps equal ones in the order first seen. */
+function strongestFirst(found: ReadonlyMap<string, ProvisioningDevice>): ProvisioningDevice[] {
+  return [...found.values()].sort((a, b) => b.rssi - a.rssi);
 }

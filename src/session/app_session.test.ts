@@ -177,6 +177,37 @@ describe('scan', () => {
       },
     ]);
   });
+
+  it('passes on the sightings of the scan under way without notifying, afresh at each scan and not once it is left', async () => {
+    type Sighting = (seen: readonly (typeof monitor)[]) => void;
+    const sighted: Sighting[] = [];
+    const { session, seen } = setup({
+      scanForDevices: jest.fn((_signal?: AbortSignal, onSighting?: Sighting) => {
+        if (onSighting !== undefined) sighted.push(onSighting);
+        return new Promise<never>(() => {});
+      }),
+    });
+    const signInAndScan = async () => {
+      void session.signIn('demo@torvanel.app', 'Torvanel2026');
+      await jest.advanceTimersByTimeAsync(450);
+    };
+    await signInAndScan();
+    const other = provisioningDevice('CC:DD', 'Taller', -70);
+    const heard = jest.fn();
+    session.sightings.subscribe(heard);
+    seen.length = 0;
+    sighted[0]!([monitor, other]);
+    expect(session.sightings.get()).toEqual([monitor, other]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
+
+    session.signOut();
+    sighted[0]!([other]);
+    expect(session.sightings.get()).toEqual([monitor, other]);
+    await signInAndScan();
+    expect(sighted).toHaveLength(2);
+    expect(session.sightings.get()).toEqual([]);
+  });
 });
 
 describe('pair', () => {

@@ -7,6 +7,7 @@ import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
 import type { Clock, FlowAlerts, ProvisioningGateway } from './session_contracts';
 import { discovering, signedOut, type MonitorAddress, type SessionState } from './session_state';
 import type { SessionSnapshot, SessionView } from './session_view';
+import { ValueStore } from './value_store';
 
 const signInDelayMs = 450;
 const genericBluetoothMessage =
@@ -55,6 +56,7 @@ export class AppSession extends ChangeNotifier implements SessionView {
   // Counts pairings: one whose number is no longer the latest was given up for a new one.
   private _pairing = 0;
   private _snapshot: SessionSnapshot | null = null;
+  private readonly _sightings = new ValueStore<readonly ProvisioningDevice[]>(none);
   private readonly _gateway: ProvisioningGateway;
   private readonly _flowAlerts: FlowAlerts;
   private readonly _clock: Clock;
@@ -81,6 +83,8 @@ export class AppSession extends ChangeNotifier implements SessionView {
     this._snapshot ??= snapshotOf(this._state, this._kept);
     return this._snapshot;
   };
+
+  readonly sightings = this._sightings;
 
   protected override notifyListeners(): void {
     this._snapshot = null;
@@ -122,8 +126,11 @@ export class AppSession extends ChangeNotifier implements SessionView {
     // One scan at a time: a press during sign-in's own start-up must not start a second.
     if (state.step !== AppStep.discover || state.isScanning) return;
     const work = this._stepWork.signal;
+    this._sightings.set(none);
     // The scan's first request leaves before the screens are drawn again for it.
-    const scanning = this._gateway.scanForDevices(work);
+    const scanning = this._gateway.scanForDevices(work, (seen) => {
+      if (!work.aborted) this._sightings.set(seen);
+    });
     this._moveTo({ ...state, isScanning: true, errorMessage: null });
     let found: readonly ProvisioningDevice[] | null = null;
     let errorMessage: string | null = null;

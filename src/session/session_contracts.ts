@@ -2,8 +2,15 @@ import type { ProvisioningDevice, ProvisioningResult, WifiNetwork } from './prov
 
 /** What the session asks of the Bluetooth provisioning gateway. */
 export interface ProvisioningGateway {
-  /** The monitors in reach; an aborted `signal` ends the search early with what it found. */
-  scanForDevices(signal?: AbortSignal): Promise<readonly ProvisioningDevice[]>;
+  /**
+   * The monitors in reach; an aborted `signal` ends the search early with what it found.
+   * Whenever a monitor is seen for the first time, `onSighting` gets all those seen so far,
+   * ordered as the answer would be if the search ended then.
+   */
+  scanForDevices(
+    signal?: AbortSignal,
+    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
+  ): Promise<readonly ProvisioningDevice[]>;
   connect(device: ProvisioningDevice): Promise<void>;
   scanWifi(): Promise<readonly WifiNetwork[]>;
   provisionWifi(

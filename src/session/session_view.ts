@@ -1,5 +1,6 @@
 import type { AppStep } from './app_step';
 import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
+import type { ReadableStore } from './value_store';
 
 /** What the views show of the session, as of its last notification. */
 export interface SessionSnapshot {
@@ -21,6 +22,11 @@ export interface SessionView {
   /** Calls `listener` after every change; returns what stops it. */
   readonly subscribe: (listener: () => void) => () => void;
   readonly getSnapshot: () => SessionSnapshot;
+  /**
+   * The monitors the scan under way has seen so far, ordered as its answer would be, so that
+   * their cards can be drawn ahead; it changes without a notification of the session.
+   */
+  readonly sightings: ReadableStore<readonly ProvisioningDevice[]>;
   signIn(email: string, password: string): Promise<boolean>;
   openDemo(): void;
   scan(): Promise<void>;

@@ -1,12 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
+import { useOnScreen } from '../base/on_screen';
 import type { AppStep } from './app_step';
+import type { ProvisioningDevice } from './provisioning_records';
 import type { SessionSnapshot, SessionView } from './session_view';
-
-/** The session's state for a view, re-rendered on each of its notifications. */
-export function useSession(session: SessionView): SessionSnapshot {
-  return useSyncExternalStore(session.subscribe, session.getSnapshot);
-}
 
 /** The session's step alone, re-rendered only when the step changes. */
 export function useSessionStep(session: SessionView): AppStep {
@@ -21,7 +18,22 @@ export function useSessionValue<T>(
   session: SessionView,
   select: (snapshot: SessionSnapshot) => T,
 ): T {
-  return useSyncExternalStore(session.subscribe, () => select(session.getSnapshot()));
+  return useFollowed(session.subscribe, () => select(session.getSnapshot()));
+}
+
+/** The monitors the scan under way has seen so far. */
+export function useSightings(session: SessionView): readonly ProvisioningDevice[] {
+  return useFollowed(session.sightings.subscribe, session.sightings.get);
+}
+
+/**
+ * A store's value for a view. A view drawn ahead stops following its stores while it is
+ * hidden; reading whether it is on screen has its reveal draw it with their values of that
+ * moment, in the same pass, not in a second one once it follows them again.
+ */
+function useFollowed<T>(subscribe: (listener: () => void) => () => void, get: () => T): T {
+  useOnScreen();
+  return useSyncExternalStore(subscribe, get);
 }
 
 const stepOf = (snapshot: SessionSnapshot): AppStep => snapshot.step;

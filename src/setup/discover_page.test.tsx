@@ -121,6 +121,35 @@ describe('DiscoverPage', () => {
     pairButtons().forEach((button) => expect(button).toBeEnabled());
   });
 
+  test('the monitors a rescan sees are drawn out of sight and shown with its answer, then paired as listed', async () => {
+    const fakes = await showDiscovery();
+    await listMonitors(fakes);
+    const rescan = fakes.gateway.hold('scanForDevices');
+    fireEvent.press(rescanButton());
+    const shed = provisioningDevice('AA:03', 'Cobertizo', -70);
+    act(() => fakes.gateway.sight([shed, kitchen]));
+
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByText('Cobertizo')).toBeNull();
+    expect(screen.getByText('Cobertizo', hidden)).toBeTruthy();
+    expect(pairButtons()).toHaveLength(2);
+    pairButtons().forEach((button) => expect(button).toBeDisabled());
+
+    const answered = { ...shed, rssi: -66 };
+    await act(async () => rescan.resolve([answered, kitchen]));
+    expect(screen.getByText('Señal Bluetooth: -66 dBm')).toBeOnTheScreen();
+    expect(screen.queryByText('Jardín', hidden)).toBeNull();
+    expect(screen.getAllByText('Cocina', hidden)).toHaveLength(1);
+    expect(pairButtons().map((button) => button.props.accessibilityLabel)).toEqual([
+      'Enlazar Cobertizo',
+      'Enlazar Cocina',
+    ]);
+    pairButtons().forEach((button) => expect(button).toBeEnabled());
+    fakes.gateway.hold('connect');
+    fireEvent.press(pairButtons()[0]!);
+    expect(fakes.gateway.connected).toEqual([answered]);
+  });
+
   test('a pairing turns every pair button into the disabled "Enlazando…" and holds the rescan', async () => {
     const fakes = await showDiscovery();
     await listMonitors(fakes);

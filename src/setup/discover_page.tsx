@@ -1,15 +1,17 @@
-import { memo, useDeferredValue, useEffect, useRef } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../base/announce';
+import { DrawnAhead } from '../base/drawn_ahead';
 import { FlatCard } from '../base/flat_card';
+import { useOnScreen } from '../base/on_screen';
 import { reportUncaught } from '../base/report_uncaught';
 import { pairingPasskey } from '../config';
 import { AppStep } from '../session/app_step';
 import type { ProvisioningDevice } from '../session/provisioning_records';
 import type { SessionSnapshot, SessionView } from '../session/session_view';
-import { useSessionValue } from '../session/use_session';
+import { useSessionValue, useSightings } from '../session/use_session';
 import { ButtonSpinner } from './button_spinner';
 import { ErrorLine } from './error_line';
 import { SetupFrame } from './setup_frame';
@@ -58,6 +60,7 @@ export function DiscoverPage({ session }: DiscoverPageProps) {
 function MonitorList({ session }: DiscoverPageProps) {
   const devices = useSessionValue(session, devicesOf);
   const isScanning = useSessionValue(session, isScanningOf);
+  const shownList = useListShown(isScanning);
   const wasScanning = useRef(isScanning);
 
   useEffect(() => {
@@ -67,22 +70,56 @@ function MonitorList({ session }: DiscoverPageProps) {
 
   return (
     <>
-      {devices.length === 0 && !isScanning && (
-        <FlatCard style={styles.card}>
-          <Text variant="bodyMedium" style={styles.emptyText}>
-            Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
-          </Text>
-        </FlatCard>
-      )}
-      {devices.map((device, index) => (
-        <MonitorCard key={`${index}:${device.id}`} device={device} session={session} />
+      {devices.length === 0 && !isScanning && emptyCard}
+      {cardLists.map((list) => (
+        <CardList key={list} shown={list === shownList} session={session} />
       ))}
       <SessionErrorLine session={session} />
-      <View style={styles.rescanGap} />
+      {rescanGap}
       <RescanButton session={session} />
     </>
   );
 }
+
+/**
+ * Of the two card lists, the one shown holds the monitors of the last scan. The other one,
+ * out of sight, draws the cards of the scan under way as its monitors are first seen, and
+ * becomes the one shown when that scan ends: its cards are then in place, and only their
+ * last signal is drawn with the answer.
+ */
+const cardLists = [0, 1] as const;
+type CardListIndex = (typeof cardLists)[number];
+
+/** The list shown: the other one from the end of each scan. */
+function useListShown(isScanning: boolean): CardListIndex {
+  const [seen, setSeen] = useState({ isScanning, shown: 0 as CardListIndex });
+  if (seen.isScanning === isScanning) return seen.shown;
+  const shown = seen.isScanning ? (seen.shown === 0 ? 1 : 0) : seen.shown;
+  setSeen({ isScanning, shown });
+  return shown;
+}
+
+const CardList = memo(function CardList({
+  shown,
+  session,
+}: {
+  readonly shown: boolean;
+  readonly session: SessionView;
+}) {
+  const devices = useSessionValue(session, devicesOf);
+  const isScanning = useSessionValue(session, isScanningOf);
+  const sightings = useSightings(session);
+  const listed = shown ? devices : isScanning ? sightings : noDevices;
+  return (
+    <DrawnAhead shown={shown}>
+      {listed.map((device) => (
+        <MonitorCard key={device.id} device={device} session={session} />
+      ))}
+    </DrawnAhead>
+  );
+});
+
+const noDevices: readonly ProvisioningDevice[] = [];
 
 interface MonitorCardProps {
   readonly device: ProvisioningDevice;
@@ -112,47 +149,65 @@ const MonitorCard = memo(function MonitorCard({ device, session }: MonitorCardPr
 });
 
 function PairButton({ device, session }: MonitorCardProps) {
+  // Drawn ahead, the button is drawn as it will be once its scan has ended and it is shown.
+  const shown = useOnScreen();
   const isScanning = useSessionValue(session, isScanningOf);
   const isPairing = useSessionValue(session, isPairingOf);
+  const disabled = isPairing || (shown && isScanning);
   const pairLabel = isPairing ? 'Enlazando…' : 'Enlazar';
-  return (
-    <Button
-      mode="contained"
-      disabled={isScanning || isPairing}
-      onPress={() => pairUnlessPairing(session, device)}
-      accessibilityLabel={`${pairLabel} ${device.name}`}
-    >
-      {pairLabel}
-    </Button>
+  const { id, name } = device;
+  // The same element while what it shows stays: a card's new signal does not redraw it.
+  return useMemo(
+    () => (
+      <Button
+        mode="contained"
+        disabled={disabled}
+        onPress={() => pairUnlessPairing(session, id)}
+        accessibilityLabel={`${pairLabel} ${name}`}
+      >
+        {pairLabel}
+      </Button>
+    ),
+    [disabled, pairLabel, session, id, name],
   );
 }
 
-/** Two presses within one frame both find the button enabled; the second must do nothing. */
-function pairUnlessPairing(session: SessionView, device: ProvisioningDevice): void {
-  if (!session.getSnapshot().isPairing) session.pair(device).catch(reportUncaught);
+/**
+ * Pairs with the monitor of the list shown. Two presses within one frame both find the
+ * button enabled; the second must do nothing.
+ */
+function pairUnlessPairing(session: SessionView, id: string): void {
+  const { isPairing, devices } = session.getSnapshot();
+  const device = devices.find((listed) => listed.id === id);
+  if (!isPairing && device !== undefined) session.pair(device).catch(reportUncaught);
 }
 
 function RescanButton({ session }: DiscoverPageProps) {
   const theme = useTheme();
   const isScanning = useSessionValue(session, isScanningOf);
   const isPairing = useSessionValue(session, isPairingOf);
-  return (
-    <Button
-      mode="outlined"
-      icon={
-        isScanning
-          ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
-          : 'refresh'
-      }
-      // A scan started during a pairing would end on the Wi-Fi screen and write there.
-      disabled={isScanning || isPairing}
-      onPress={() => {
-        if (!session.getSnapshot().isPairing) session.scan().catch(reportUncaught);
-      }}
-      contentStyle={styles.buttonContent}
-    >
-      {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
-    </Button>
+  const spinnerColor = theme.colors.primary;
+  // The same element while its state stays, as when the screen drawn ahead is revealed.
+  return useMemo(
+    () => (
+      <Button
+        mode="outlined"
+        icon={
+          isScanning
+            ? () => <ButtonSpinner color={spinnerColor} size={18} strokeWidth={2} />
+            : 'refresh'
+        }
+        // A scan started during a pairing would end on the Wi-Fi screen and write there.
+        disabled={isScanning || isPairing}
+        onPress={() => {
+          if (!session.getSnapshot().isPairing) session.scan().catch(reportUncaught);
+        }}
+        contentStyle={styles.buttonContent}
+      >
+        {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
+      </Button>
+    ),
+    [isScanning, isPairing, session, spinnerColor],
   );
 }
 
@@ -187,3 +242,13 @@ const styles = StyleSheet.create({
   rescanGap: { height: 14 },
   buttonContent: { minHeight: 40 },
 });
+
+// Built once: the list is drawn again on each scan and when its screen is revealed.
+const emptyCard = (
+  <FlatCard style={styles.card}>
+    <Text variant="bodyMedium" style={styles.emptyText}>
+      Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
+    </Text>
+  </FlatCard>
+);
+const rescanGap = <View style={styles.rescanGap} />;

@@ -10,8 +10,8 @@ import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_fie
 import { mutedText, surfaceContainers } from '../base/theme_colors';
 import { useMounted } from '../base/use_mounted';
 import { demoAccount } from '../config';
-import type { SessionView } from '../session/session_view';
-import { useSession } from '../session/use_session';
+import type { SessionSnapshot, SessionView } from '../session/session_view';
+import { useSessionValue } from '../session/use_session';
 import { ErrorLine } from './error_line';
 
 // The web's token for a stored password is "current-password"; Android's autofill hint is
@@ -25,7 +25,6 @@ export interface SignInPageProps {
 export function SignInPage({ session }: SignInPageProps) {
   // Without a top bar the page keeps clear of the status bar and the gesture bar itself.
   const insets = useSafeAreaInsets();
-  const { errorMessage } = useSession(session);
   const [email, setEmail] = useState(demoAccount.email);
   const [password, setPassword] = useState(demoAccount.password);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -96,7 +95,7 @@ export function SignInPage({ session }: SignInPageProps) {
             >
               {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
             </Button>
-            <ErrorLine message={errorMessage} textAlign="center" />
+            <SignInErrorLine session={session} />
             <Button mode="text" onPress={() => session.openDemo()}>
               Abrir el tablero de demostración
             </Button>
@@ -109,6 +108,13 @@ export function SignInPage({ session }: SignInPageProps) {
     </KeyboardAwareScrollView>
   );
 }
+
+/** The error of the last attempt: the only part of the page that follows the session. */
+function SignInErrorLine({ session }: SignInPageProps) {
+  return <ErrorLine message={useSessionValue(session, errorMessageOf)} textAlign="center" />;
+}
+
+const errorMessageOf = (snapshot: SessionSnapshot) => snapshot.errorMessage;
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
