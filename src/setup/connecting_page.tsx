@@ -10,22 +10,18 @@ export interface ConnectingPageProps {
   readonly session: SessionView;
 }
 
-/** Informs while the monitor joins the network; it offers nothing to press. */
+/**
+ * Informs while the monitor joins the network; it offers nothing to press. Only the network's
+ * name follows the session: the screen, drawn ahead, is revealed with it.
+ */
 export function ConnectingPage({ session }: ConnectingPageProps) {
-  const title = `Conectando a ${useSessionValue(session, wifiSsidOf)}`;
   return (
     <SetupFrame
       progressStep={3}
       content={
         <View style={styles.column}>
-          <ProgressSpinner accessibilityLabel={title} style={styles.indicator} />
-          <Text
-            variant="titleLarge"
-            style={[styles.centred, styles.title]}
-            accessibilityRole="header"
-          >
-            {title}
-          </Text>
+          <ConnectingSpinner session={session} />
+          <ConnectingTitle session={session} />
           <Text variant="bodyMedium" style={[styles.centred, styles.detail]}>
             Enviando credenciales, conectando el Wi-Fi y preparando el portal del dispositivo…
           </Text>
@@ -33,6 +29,24 @@ export function ConnectingPage({ session }: ConnectingPageProps) {
       }
     />
   );
+}
+
+function ConnectingSpinner({ session }: ConnectingPageProps) {
+  return (
+    <ProgressSpinner accessibilityLabel={useConnectingTitle(session)} style={styles.indicator} />
+  );
+}
+
+function ConnectingTitle({ session }: ConnectingPageProps) {
+  return (
+    <Text variant="titleLarge" style={[styles.centred, styles.title]} accessibilityRole="header">
+      {useConnectingTitle(session)}
+    </Text>
+  );
+}
+
+function useConnectingTitle(session: SessionView): string {
+  return `Conectando a ${useSessionValue(session, wifiSsidOf)}`;
 }
 
 const wifiSsidOf = (snapshot: SessionSnapshot) => snapshot.wifiSsid;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_fie
 import { mutedText } from '../base/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import { AppStep } from '../session/app_step';
+import type { WifiNetwork } from '../session/provisioning_records';
 import type { SessionSnapshot, SessionView } from '../session/session_view';
 import { deviceNameOf, useSessionValue } from '../session/use_session';
 import { ErrorLine } from './error_line';
@@ -33,22 +34,15 @@ const unsavedSecret = {
  * Names the monitor and hands it the chosen network's credentials. Until the user changes
  * them the fields show the session's values, so they start from the session each time the
  * step begins, also after a failed attempt brings the user back, and also when the screen
- * was drawn ahead, before the monitor was linked and its networks were known.
+ * was drawn ahead, before the monitor was linked and its networks were known. Only the
+ * fields and the error line follow the session, each for the value it shows: when the
+ * screen drawn ahead is revealed with the monitor's values, the rest is not drawn again.
  */
 export function WifiPage({ session }: WifiPageProps) {
-  // Each value on its own, so that a notification redraws only what it changes: the scan's
-  // notifications while the screen is drawn ahead change none of them.
-  const networks = useSessionValue(session, networksOf);
-  const sessionName = useSessionValue(session, deviceNameOf);
-  const sessionApiKey = useSessionValue(session, apiKeyOf);
-  const errorMessage = useSessionValue(session, errorMessageOf);
   const [chosenSsid, setSsid] = useState<string | null>(null);
   const [typedName, setDeviceName] = useState<string | null>(null);
   const [password, setPassword] = useState('');
   const [typedApiKey, setApiKey] = useState<string | null>(null);
-  const ssid = chosenSsid ?? networks[0]?.ssid ?? '';
-  const deviceName = typedName ?? sessionName;
-  const apiKey = typedApiKey ?? sessionApiKey;
   const passwordField = useRef<TextFieldHandle>(null);
   const apiKeyField = useRef<TextFieldHandle>(null);
 
@@ -62,9 +56,13 @@ export function WifiPage({ session }: WifiPageProps) {
   );
   const focusPassword = useCallback(() => passwordField.current?.focus(), []);
   const focusApiKey = useCallback(() => apiKeyField.current?.focus(), []);
+  // What the fields show of the session is read at the press, as they show it.
   const connect = useCallback(() => {
+    const snapshot = session.getSnapshot();
+    const ssid = chosenSsid ?? defaultSsidOf(snapshot.networks);
+    const apiKey = typedApiKey ?? snapshot.apiKey;
     session.provisionWifi(ssid, password, apiKey).catch(reportUncaught);
-  }, [session, ssid, password, apiKey]);
+  }, [session, chosenSsid, password, typedApiKey]);
 
   return (
     <SetupFrame
@@ -78,30 +76,13 @@ export function WifiPage({ session }: WifiPageProps) {
             Estas redes fueron encontradas por el ESP32. La contraseña se envía directamente
             mediante Bluetooth cifrado.
           </Text>
-          <TextField
-            label="Nombre del dispositivo"
-            placeholder={productTitle}
-            value={deviceName}
+          <DeviceNameField
+            session={session}
+            typed={typedName}
             onChangeText={changeDeviceName}
-            maxLength={deviceNameMaxLength}
-            left="sensors"
-            autoCorrect={false}
-            {...returnMovesOn}
             onSubmitEditing={focusPassword}
           />
-          <Text
-            variant="bodySmall"
-            style={styles.counter}
-            accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
-          >
-            {`${deviceName.length}/${deviceNameMaxLength}`}
-          </Text>
-          <NetworkDropdown
-            label="Red Wi-Fi de 2.4 GHz"
-            networks={networks}
-            selectedSsid={ssid}
-            onSelect={setSsid}
-          />
+          <NetworkField session={session} chosenSsid={chosenSsid} onSelect={setSsid} />
           <View style={styles.dropdownGap} />
           <TextField
             ref={passwordField}
@@ -117,15 +98,11 @@ export function WifiPage({ session }: WifiPageProps) {
             El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se
             guarda en la aplicación.
           </Text>
-          <TextField
-            ref={apiKeyField}
-            label="API key del backend (futuro)"
-            placeholder="Pega la clave del dispositivo"
-            value={apiKey}
+          <ApiKeyField
+            session={session}
+            fieldRef={apiKeyField}
+            typed={typedApiKey}
             onChangeText={setApiKey}
-            left="vpn-key"
-            {...unsavedSecret}
-            returnKeyType="go"
             onSubmitEditing={connect}
           />
           <Text style={[styles.note, styles.apiKeyNote]}>
@@ -139,13 +116,102 @@ export function WifiPage({ session }: WifiPageProps) {
           >
             Conectar el ESP32
           </Button>
-          <ErrorLine message={errorMessage} />
+          <WifiErrorLine session={session} />
         </>
       }
     />
   );
 }
 
+interface TypedFieldProps {
+  readonly session: SessionView;
+  /** What the user typed; until then the field shows the session's value. */
+  readonly typed: string | null;
+  readonly onChangeText: (text: string) => void;
+  readonly onSubmitEditing: () => void;
+}
+
+const DeviceNameField = memo(function DeviceNameField({
+  session,
+  typed,
+  onChangeText,
+  onSubmitEditing,
+}: TypedFieldProps) {
+  const sessionName = useSessionValue(session, deviceNameOf);
+  const deviceName = typed ?? sessionName;
+  return (
+    <>
+      <TextField
+        label="Nombre del dispositivo"
+        placeholder={productTitle}
+        value={deviceName}
+        onChangeText={onChangeText}
+        maxLength={deviceNameMaxLength}
+        left="sensors"
+        autoCorrect={false}
+        {...returnMovesOn}
+        onSubmitEditing={onSubmitEditing}
+      />
+      <Text
+        variant="bodySmall"
+        style={styles.counter}
+        accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
+      >
+        {`${deviceName.length}/${deviceNameMaxLength}`}
+      </Text>
+    </>
+  );
+});
+
+const NetworkField = memo(function NetworkField({
+  session,
+  chosenSsid,
+  onSelect,
+}: {
+  readonly session: SessionView;
+  readonly chosenSsid: string | null;
+  readonly onSelect: (ssid: string) => void;
+}) {
+  const networks = useSessionValue(session, networksOf);
+  return (
+    <NetworkDropdown
+      label="Red Wi-Fi de 2.4 GHz"
+      networks={networks}
+      selectedSsid={chosenSsid ?? defaultSsidOf(networks)}
+      onSelect={onSelect}
+    />
+  );
+});
+
+const ApiKeyField = memo(function ApiKeyField({
+  session,
+  fieldRef,
+  typed,
+  onChangeText,
+  onSubmitEditing,
+}: TypedFieldProps & { readonly fieldRef: RefObject<TextFieldHandle | null> }) {
+  const sessionApiKey = useSessionValue(session, apiKeyOf);
+  return (
+    <TextField
+      ref={fieldRef}
+      label="API key del backend (futuro)"
+      placeholder="Pega la clave del dispositivo"
+      value={typed ?? sessionApiKey}
+      onChangeText={onChangeText}
+      left="vpn-key"
+      {...unsavedSecret}
+      returnKeyType="go"
+      onSubmitEditing={onSubmitEditing}
+    />
+  );
+});
+
+function WifiErrorLine({ session }: WifiPageProps) {
+  return <ErrorLine message={useSessionValue(session, errorMessageOf)} />;
+}
+
+/** The strongest network comes selected: the monitor lists them strongest first. */
+const defaultSsidOf = (networks: readonly WifiNetwork[]): string => networks[0]?.ssid ?? '';
 const networksOf = (snapshot: SessionSnapshot) => snapshot.networks;
 const apiKeyOf = (snapshot: SessionSnapshot) => snapshot.apiKey;
 // Drawn ahead under the search, the screen must not repeat the search's error.
