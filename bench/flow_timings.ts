@@ -167,6 +167,27 @@ async function oneRun(
   }
 }
 
+/**
+ * A fixed piece of script, timed in a blank page at full speed: how fast this machine runs
+ * at that moment. Its load moves every figure here, the builds' alike.
+ */
+async function hostWorkloadMs(browser: Browser): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    return (await page.evaluate(`(() => {
+      const start = performance.now();
+      let sum = 0;
+      for (let i = 0; i < 2e7; i += 1) sum = (sum + i * 31) % 1000003;
+      const texts = [];
+      for (let i = 0; i < 2e5; i += 1) texts.push(String(i * 7919));
+      texts.sort();
+      return performance.now() - start + (sum + texts.length) * 0;
+    })()`)) as number;
+  } finally {
+    await page.close();
+  }
+}
+
 interface Build {
   readonly label: string;
   readonly distDir: string;
@@ -250,9 +271,11 @@ export const flowTimings: BenchEntry = {
     const browser = await launchChromium();
     try {
       const results: Results = new Map();
+      const workloads: number[] = [];
       // Builds, layouts and speeds take turns in every round, so drift in the machine's load
       // touches each alike.
       for (let run = 0; run < runs; run += 1) {
+        workloads.push(await hostWorkloadMs(browser));
         for (const layout of layouts) {
           for (const rate of [1, slowdown]) {
             for (const build of builds) {
@@ -263,7 +286,15 @@ export const flowTimings: BenchEntry = {
           }
         }
       }
-      return figuresOf(results, builds);
+      const low = Math.min(...workloads).toFixed(0);
+      const high = Math.max(...workloads).toFixed(0);
+      return [
+        ...figuresOf(results, builds),
+        info(
+          "this machine's speed: a fixed script at full speed, once a round",
+          `${ms(median(workloads))} (${low}–${high})`,
+        ),
+      ];
     } finally {
       await browser.close();
     }
