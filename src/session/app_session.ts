@@ -7,7 +7,7 @@ import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
 import type { Clock, FlowAlerts, ProvisioningGateway } from './session_contracts';
 import { discovering, signedOut, type MonitorAddress, type SessionState } from './session_state';
 import type { SessionSnapshot, SessionView } from './session_view';
-import { ValueStore } from './value_store';
+import { ValueStore, type ReadableStore } from './value_store';
 
 const signInDelayMs = 450;
 const genericBluetoothMessage =
@@ -84,7 +84,7 @@ export class AppSession extends ChangeNotifier implements SessionView {
     return this._snapshot;
   };
 
-  readonly sightings = this._sightings;
+  readonly sightings: ReadableStore<readonly ProvisioningDevice[]> = this._sightings;
 
   protected override notifyListeners(): void {
     this._snapshot = null;
