@@ -168,20 +168,31 @@ async function oneRun(
 }
 
 /**
- * A fixed piece of script, timed in a blank page at full speed: how fast this machine runs
- * at that moment. Its load moves every figure here, the builds' alike.
+ * A fixed piece of work of the kind the app does (elements built, styled and laid out,
+ * short-lived objects sorted), timed in a blank page at full speed: how fast this machine
+ * runs at that moment. Its load moves every figure here, the builds' alike.
  */
 async function hostWorkloadMs(browser: Browser): Promise<number> {
   const page = await browser.newPage();
   try {
     return (await page.evaluate(`(() => {
       const start = performance.now();
-      let sum = 0;
-      for (let i = 0; i < 2e7; i += 1) sum = (sum + i * 31) % 1000003;
-      const texts = [];
-      for (let i = 0; i < 2e5; i += 1) texts.push(String(i * 7919));
-      texts.sort();
-      return performance.now() - start + (sum + texts.length) * 0;
+      const root = document.createElement('div');
+      document.body.append(root);
+      for (let round = 0; round < 20; round += 1) {
+        root.replaceChildren();
+        for (let i = 0; i < 500; i += 1) {
+          const item = document.createElement('div');
+          item.style.cssText = 'display: flex; padding: 2px; margin: 1px; font: 14px sans-serif';
+          item.textContent = 'item ' + i * round;
+          root.append(item);
+        }
+        if (root.offsetHeight === 0) throw new Error('nothing laid out');
+        const records = [];
+        for (let i = 0; i < 20000; i += 1) records.push({ i, text: String((i * 7919) % 20011) });
+        records.sort((a, b) => (a.text < b.text ? -1 : 1));
+      }
+      return performance.now() - start;
     })()`)) as number;
   } finally {
     await page.close();
@@ -291,7 +302,7 @@ export const flowTimings: BenchEntry = {
       return [
         ...figuresOf(results, builds),
         info(
-          "this machine's speed: a fixed script at full speed, once a round",
+          "this machine's speed: a fixed task at full speed, once a round",
           `${ms(median(workloads))} (${low}–${high})`,
         ),
       ];
