@@ -93,6 +93,26 @@ describe('AppShell', () => {
     }
   });
 
+  it('keeps the set-up screens hidden under the dashboard until the app is idle, then takes them away', async () => {
+    const { session, gateway } = await sessionAt(AppStep.wifi);
+    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+    const hidden = { includeHiddenElements: true };
+    jest.useFakeTimers();
+    try {
+      await act(() => session.provisionWifi('Casa', 'clave', ''));
+      expect(screen.getByText('dashboard A')).toBeTruthy();
+      expect(screen.queryByText('connecting')).toBeNull();
+      expect(screen.getByText('connecting', hidden)).toBeTruthy();
+      expect(screen.getByText('wifi', hidden)).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(screen.queryByText('connecting', hidden)).toBeNull();
+      expect(screen.queryByText('wifi', hidden)).toBeNull();
+      expect(gateway.provisionRequests).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('starts each round afresh: nothing typed in one comes back in a screen drawn ahead', async () => {
     const { session, gateway } = await sessionAt(AppStep.wifi);
     renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);

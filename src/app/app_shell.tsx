@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { DashboardVariant } from '../base/dashboard_variant';
 import { DrawnAhead } from '../base/drawn_ahead';
+import { whenIdle } from '../base/when_idle';
 import { warmUpPlatform } from '../platform/warm_up';
 import type { AppSession } from '../session/app_session';
 import { AppStep } from '../session/app_step';
@@ -46,6 +47,12 @@ export function AppShell({ session, variant }: AppShellProps) {
   // What follows the search waits until it is underway: drawn at once, it would hold up the
   // requests that start the flow-alert listener and the scan.
   const searchStarting = step === AppStep.discover && !searchUnderway;
+  // The set-up screens leave the dashboard's first frame hidden and are taken away once the
+  // app is idle: hiding them touches only the screen shown, taking them away all of them.
+  const setupStep = useLatestStepBefore(step, AppStep.dashboard);
+  const setupLeft = step === AppStep.dashboard && setupStep !== AppStep.dashboard;
+  const setupGone = useHeldPastIdle(setupLeft);
+  const setupLingering = setupLeft && !setupGone;
   // The same elements from one step to the next: a screen drawn ahead is then only revealed,
   // not drawn again, when its step begins.
   const pages = useMemo(
@@ -77,27 +84,28 @@ export function AppShell({ session, variant }: AppShellProps) {
           {pages.signIn}
         </DrawnAhead>
       )}
-      {step !== AppStep.dashboard && (
+      {(step !== AppStep.dashboard || setupLingering) && (
         <DrawnAhead
           key={`setup:${entries[AppStep.signIn]}`}
-          shown={step !== AppStep.signIn}
+          shown={step !== AppStep.signIn && step !== AppStep.dashboard}
           style={styles.screen}
         >
           <SetupChrome>
-            {(step === AppStep.signIn || step === AppStep.discover) && pages.discover}
-            {((step === AppStep.discover && !searchStarting) || step === AppStep.wifi) && (
+            {(setupStep === AppStep.signIn || setupStep === AppStep.discover) && pages.discover}
+            {((setupStep === AppStep.discover && !searchStarting) ||
+              setupStep === AppStep.wifi) && (
               <DrawnAhead
                 key={`wifi:${entries[AppStep.discover]}`}
-                shown={step === AppStep.wifi}
+                shown={setupStep === AppStep.wifi}
                 style={styles.screen}
               >
                 {pages.wifi}
               </DrawnAhead>
             )}
-            {(step === AppStep.wifi || step === AppStep.connecting) && (
+            {(setupStep === AppStep.wifi || setupStep === AppStep.connecting) && (
               <DrawnAhead
                 key={`connecting:${entries[AppStep.wifi]}`}
-                shown={step === AppStep.connecting}
+                shown={setupStep === AppStep.connecting}
                 style={styles.screen}
               >
                 {pages.connecting}
@@ -136,6 +144,31 @@ function useHeldFor(condition: boolean, ms: number): boolean {
       setHeld(false);
     };
   }, [condition, ms]);
+  return condition && held;
+}
+
+/** The step, or while `later` lasts the step that came before it. */
+function useLatestStepBefore(step: AppStep, later: AppStep): AppStep {
+  const [latest, setLatest] = useState(step);
+  if (step === later) return latest;
+  if (step !== latest) setLatest(step);
+  return step;
+}
+
+/** Whether `condition` has held since before the app was last idle. */
+function useHeldPastIdle(condition: boolean): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!condition) return undefined;
+    let current = true;
+    whenIdle(() => {
+      if (current) setHeld(true);
+    });
+    return () => {
+      current = false;
+      setHeld(false);
+    };
+  }, [condition]);
   return condition && held;
 }
 
