@@ -13,7 +13,7 @@ import type { ProvisioningDevice } from '../session/provisioning_records';
 import type { SessionSnapshot, SessionView } from '../session/session_view';
 import { useSessionValue, useSightings } from '../session/use_session';
 import { ButtonSpinner } from './button_spinner';
-import { ErrorLine } from './error_line';
+import { SessionErrorLine } from './error_line';
 import { SetupFrame } from './setup_frame';
 
 const bluetoothBadge = '#D9F3F1';
@@ -74,7 +74,7 @@ function MonitorList({ session }: DiscoverPageProps) {
       {cardLists.map((list) => (
         <CardList key={list} shown={list === shownList} session={session} />
       ))}
-      <SessionErrorLine session={session} />
+      <SessionErrorLine session={session} select={errorMessageOf} />
       {rescanGap}
       <RescanButton session={session} />
     </>
@@ -209,10 +209,6 @@ function RescanButton({ session }: DiscoverPageProps) {
     ),
     [isScanning, isPairing, session, spinnerColor],
   );
-}
-
-function SessionErrorLine({ session }: DiscoverPageProps) {
-  return <ErrorLine message={useSessionValue(session, errorMessageOf)} />;
 }
 
 const devicesOf = (snapshot: SessionSnapshot) => snapshot.devices;

@@ -11,8 +11,7 @@ import { mutedText, surfaceContainers } from '../base/theme_colors';
 import { useMounted } from '../base/use_mounted';
 import { demoAccount } from '../config';
 import type { SessionSnapshot, SessionView } from '../session/session_view';
-import { useSessionValue } from '../session/use_session';
-import { ErrorLine } from './error_line';
+import { SessionErrorLine } from './error_line';
 
 // The web's token for a stored password is "current-password"; Android's autofill hint is
 // "password".
@@ -95,7 +94,7 @@ export function SignInPage({ session }: SignInPageProps) {
             >
               {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
             </Button>
-            <SignInErrorLine session={session} />
+            <SessionErrorLine session={session} select={errorMessageOf} textAlign="center" />
             <Button mode="text" onPress={() => session.openDemo()}>
               Abrir el tablero de demostración
             </Button>
@@ -107,11 +106,6 @@ export function SignInPage({ session }: SignInPageProps) {
       </View>
     </KeyboardAwareScrollView>
   );
-}
-
-/** The error of the last attempt: the only part of the page that follows the session. */
-function SignInErrorLine({ session }: SignInPageProps) {
-  return <ErrorLine message={useSessionValue(session, errorMessageOf)} textAlign="center" />;
 }
 
 const errorMessageOf = (snapshot: SessionSnapshot) => snapshot.errorMessage;

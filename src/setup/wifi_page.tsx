@@ -11,7 +11,7 @@ import { AppStep } from '../session/app_step';
 import type { WifiNetwork } from '../session/provisioning_records';
 import type { SessionSnapshot, SessionView } from '../session/session_view';
 import { deviceNameOf, useSessionValue } from '../session/use_session';
-import { ErrorLine } from './error_line';
+import { SessionErrorLine } from './error_line';
 import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
 
@@ -116,7 +116,7 @@ export function WifiPage({ session }: WifiPageProps) {
           >
             Conectar el ESP32
           </Button>
-          <WifiErrorLine session={session} />
+          <SessionErrorLine session={session} select={errorMessageOf} />
         </>
       }
     />
@@ -205,10 +205,6 @@ const ApiKeyField = memo(function ApiKeyField({
     />
   );
 });
-
-function WifiErrorLine({ session }: WifiPageProps) {
-  return <ErrorLine message={useSessionValue(session, errorMessageOf)} />;
-}
 
 /** The strongest network comes selected: the monitor lists them strongest first. */
 const defaultSsidOf = (networks: readonly WifiNetwork[]): string => networks[0]?.ssid ?? '';
