@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import { useOnScreen } from '../base/on_screen';
 import type { AppStep } from './app_step';
@@ -18,7 +18,10 @@ export function useSessionValue<T>(
   session: SessionView,
   select: (snapshot: SessionSnapshot) => T,
 ): T {
-  return useFollowed(session.subscribe, () => select(session.getSnapshot()));
+  // The same reader from one render to the next: a new one would have React check the store
+  // again after every commit of the view.
+  const read = useCallback(() => select(session.getSnapshot()), [session, select]);
+  return useFollowed(session.subscribe, read);
 }
 
 /** The monitors the scan under way has seen so far. */
