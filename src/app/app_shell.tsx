@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { DashboardVariant } from '../base/dashboard_variant';
@@ -24,7 +24,7 @@ export interface AppShellProps {
 /** Shows the screen of the session's step. */
 export function AppShell({ session, variant }: AppShellProps) {
   // Only a new step changes the screen; each screen follows the rest of the session itself.
-  const step = useSessionStep(session);
+  const step = useShownStep(useSessionStep(session));
 
   useEffect(preloadDashboard, []);
   useEffect(warmUpPlatform, []);
@@ -145,6 +145,16 @@ function useHeldFor(condition: boolean, ms: number): boolean {
     };
   }, [condition, ms]);
   return condition && held;
+}
+
+/**
+ * The step to show. The search is revealed in a render of its own, once the sign-in that
+ * began it has sent the request that starts the flow-alert listener: revealed in the same
+ * turn, it would hold that request up, and the scan waits for the listener.
+ */
+function useShownStep(step: AppStep): AppStep {
+  const before = useDeferredValue(step);
+  return step === AppStep.discover && before === AppStep.signIn ? before : step;
 }
 
 /** The step, or while `later` lasts the step that came before it. */
