@@ -1,5 +1,5 @@
 import { Activity, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { OnScreen, useOnScreen } from './on_screen';
 
@@ -14,16 +14,41 @@ export interface DrawnAheadProps {
  * that showing them later only reveals what is drawn already.
  */
 export function DrawnAhead({ shown, style, children }: DrawnAheadProps) {
-  const onScreen = useOnScreen() && shown;
   return (
     <Activity mode={shown ? 'visible' : 'hidden'}>
-      <View
-        style={style}
-        aria-hidden={shown ? undefined : true}
-        importantForAccessibility={shown ? undefined : 'no-hide-descendants'}
-      >
-        <OnScreen value={onScreen}>{children}</OnScreen>
-      </View>
+      <OutOfSightUnlessShown shown={shown} style={style}>
+        {children}
+      </OutOfSightUnlessShown>
     </Activity>
   );
 }
+
+/**
+ * Views shown, or kept out of sight as they are. Unlike `DrawnAhead`, hiding them keeps
+ * their refs and effects and drawing them ahead takes no lower priority: for a small part
+ * swapped back and forth, which then only changes its style.
+ */
+export function KeptAside({ shown, style, children }: DrawnAheadProps) {
+  return (
+    <OutOfSightUnlessShown shown={shown} style={shown ? style : [style, styles.aside]}>
+      {children}
+    </OutOfSightUnlessShown>
+  );
+}
+
+function OutOfSightUnlessShown({ shown, style, children }: DrawnAheadProps) {
+  const onScreen = useOnScreen() && shown;
+  return (
+    <View
+      style={style}
+      aria-hidden={shown ? undefined : true}
+      importantForAccessibility={shown ? undefined : 'no-hide-descendants'}
+    >
+      <OnScreen value={onScreen}>{children}</OnScreen>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  aside: { display: 'none' },
+});

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../base/announce';
-import { DrawnAhead } from '../base/drawn_ahead';
+import { KeptAside } from '../base/drawn_ahead';
 import { FlatCard } from '../base/flat_card';
 import { useOnScreen } from '../base/on_screen';
 import { reportUncaught } from '../base/report_uncaught';
@@ -111,11 +111,11 @@ const CardList = memo(function CardList({
   const sightings = useSightings(session);
   const listed = shown ? devices : isScanning ? sightings : noDevices;
   return (
-    <DrawnAhead shown={shown}>
+    <KeptAside shown={shown}>
       {listed.map((device) => (
         <MonitorCard key={device.id} device={device} session={session} />
       ))}
-    </DrawnAhead>
+    </KeptAside>
   );
 });
 
