@@ -1,5 +1,5 @@
 import { Activity, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { OnScreen, useOnScreen } from './on_screen';
 
@@ -26,7 +26,8 @@ export function DrawnAhead({ shown, style, children }: DrawnAheadProps) {
 /**
  * Views shown, or kept out of sight as they are. Unlike `DrawnAhead`, hiding them keeps
  * their refs and effects and drawing them ahead takes no lower priority: for a small part
- * swapped back and forth, which then only changes its style.
+ * swapped back and forth, which then only changes its style. On the web they are laid out
+ * while hidden, so showing them lays out nothing new.
  */
 export function KeptAside({ shown, style, children }: DrawnAheadProps) {
   return (
@@ -49,6 +50,9 @@ function OutOfSightUnlessShown({ shown, style, children }: DrawnAheadProps) {
   );
 }
 
+// Hidden from sight, pointer, focus and assistive technology alike, and taking no room.
+const laidOutAside = { visibility: 'hidden', height: 0, overflow: 'hidden' } as ViewStyle;
+
 const styles = StyleSheet.create({
-  aside: { display: 'none' },
+  aside: Platform.OS === 'web' ? laidOutAside : { display: 'none' },
 });
