@@ -51,6 +51,7 @@ function OutOfSightUnlessShown({ shown, style, children }: DrawnAheadProps) {
 }
 
 // Hidden from sight, pointer, focus and assistive technology alike, and taking no room.
+// React Native's styles have no `visibility`; the web's renderer hands it to CSS as it is.
 const laidOutAside = { visibility: 'hidden', height: 0, overflow: 'hidden' } as ViewStyle;
 
 const styles = StyleSheet.create({
