@@ -69,12 +69,6 @@ export class AppSession extends ChangeNotifier implements SessionView {
     gateway.onLinkLost(() => this._onLinkLost());
   }
 
-  /** Calls `listener` after every change; returns what stops it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
   /**
    * The state as last notified, one unchanging object per notification, so that a render
    * never mixes fields from before and after a change in progress.

@@ -4,6 +4,12 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
 
+  /** Calls `listener` after every change; returns what stops it. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
   addListener(listener: Listener): void {
     this._listeners.push(listener);
   }

@@ -13,11 +13,6 @@ export class ValueStore<T> extends ChangeNotifier implements ReadableStore<T> {
     super();
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
   readonly get = (): T => this._value;
 
   set(value: T): void {

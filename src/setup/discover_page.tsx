@@ -74,7 +74,7 @@ function MonitorList({ session }: DiscoverPageProps) {
       {cardLists.map((list) => (
         <CardList key={list} shown={list === shownList} session={session} />
       ))}
-      <SessionErrorLine session={session} select={errorMessageOf} />
+      <SessionErrorLine session={session} step={AppStep.discover} />
       {rescanGap}
       <RescanButton session={session} />
     </>
@@ -214,9 +214,6 @@ function RescanButton({ session }: DiscoverPageProps) {
 const devicesOf = (snapshot: SessionSnapshot) => snapshot.devices;
 const isScanningOf = (snapshot: SessionSnapshot) => snapshot.isScanning;
 const isPairingOf = (snapshot: SessionSnapshot) => snapshot.isPairing;
-// Drawn ahead under the sign-in, the screen must not repeat the sign-in's error.
-const errorMessageOf = (snapshot: SessionSnapshot) =>
-  snapshot.step === AppStep.discover ? snapshot.errorMessage : null;
 
 const styles = StyleSheet.create({
   headline: { fontWeight: '800' },

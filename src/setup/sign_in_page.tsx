@@ -10,7 +10,8 @@ import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_fie
 import { mutedText, surfaceContainers } from '../base/theme_colors';
 import { useMounted } from '../base/use_mounted';
 import { demoAccount } from '../config';
-import type { SessionSnapshot, SessionView } from '../session/session_view';
+import { AppStep } from '../session/app_step';
+import type { SessionView } from '../session/session_view';
 import { SessionErrorLine } from './error_line';
 
 // The web's token for a stored password is "current-password"; Android's autofill hint is
@@ -94,7 +95,7 @@ export function SignInPage({ session }: SignInPageProps) {
             >
               {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
             </Button>
-            <SessionErrorLine session={session} select={errorMessageOf} textAlign="center" />
+            <SessionErrorLine session={session} step={AppStep.signIn} textAlign="center" />
             <Button mode="text" onPress={() => session.openDemo()}>
               Abrir el tablero de demostración
             </Button>
@@ -107,8 +108,6 @@ export function SignInPage({ session }: SignInPageProps) {
     </KeyboardAwareScrollView>
   );
 }
-
-const errorMessageOf = (snapshot: SessionSnapshot) => snapshot.errorMessage;
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },

@@ -116,7 +116,7 @@ export function WifiPage({ session }: WifiPageProps) {
           >
             Conectar el ESP32
           </Button>
-          <SessionErrorLine session={session} select={errorMessageOf} />
+          <SessionErrorLine session={session} step={AppStep.wifi} />
         </>
       }
     />
@@ -210,9 +210,6 @@ const ApiKeyField = memo(function ApiKeyField({
 const defaultSsidOf = (networks: readonly WifiNetwork[]): string => networks[0]?.ssid ?? '';
 const networksOf = (snapshot: SessionSnapshot) => snapshot.networks;
 const apiKeyOf = (snapshot: SessionSnapshot) => snapshot.apiKey;
-// Drawn ahead under the search, the screen must not repeat the search's error.
-const errorMessageOf = (snapshot: SessionSnapshot) =>
-  snapshot.step === AppStep.wifi ? snapshot.errorMessage : null;
 
 const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
