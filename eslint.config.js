@@ -12,7 +12,7 @@ const nativeLibraries = ['react-native-ble-plx', 'expo-notifications'].map((name
 // config.ts. Every import not listed points upward or sideways and is refused; the views
 // (and the settings dialog) reach the platform only through its ports.
 const layers = {
-  'app/**': [
+  'root/**': [
     'dashboards',
     'setup',
     'monitor_settings',
@@ -146,7 +146,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^\\./(?!app/)', message: 'The entry point shows the root.' }] },
+        { patterns: [{ regex: '^\\./(?!root/)', message: 'The entry point shows the root.' }] },
       ],
     },
   },

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { AppRoot } from './app/app_root';
+import { AppRoot } from './root/app_root';
 
 registerRootComponent(AppRoot);

@@ -52,17 +52,16 @@ export class FakeGateway implements ProvisioningGateway {
     disconnect: undefined,
   };
   readonly connected: ProvisioningDevice[] = [];
-  private readonly _linkLostListeners = new Set<() => void>();
+  readonly #linkLostListeners = new Set<() => void>();
   readonly provisionRequests: ProvisionRequest[] = [];
-  private _onSighting: ((seen: readonly ProvisioningDevice[]) => void) | null = null;
-  private readonly _calls: { [K in GatewayOperation]: number } = {
+  readonly #calls: { [K in GatewayOperation]: number } = {
     scanForDevices: 0,
     connect: 0,
     scanWifi: 0,
     provisionWifi: 0,
     disconnect: 0,
   };
-  private readonly _scripts: { [K in GatewayOperation]: Scripted<K>[] } = {
+  readonly #scripts: { [K in GatewayOperation]: Scripted<K>[] } = {
     scanForDevices: [],
     connect: [],
     scanWifi: [],
@@ -72,56 +71,53 @@ export class FakeGateway implements ProvisioningGateway {
 
   /** The next call of `operation` succeeds with `value`. */
   answer<K extends GatewayOperation>(operation: K, value: Outcomes[K]): this {
-    this._queue(operation).push(() => Promise.resolve(value));
+    this.#queue(operation).push(() => Promise.resolve(value));
     return this;
   }
 
   /** The next call of `operation` fails with `error`. */
   failWith(operation: GatewayOperation, error: unknown): this {
-    this._queue(operation).push(() => Promise.reject(error));
+    this.#queue(operation).push(() => Promise.reject(error));
     return this;
   }
 
   /** The next call of `operation` waits until the test settles the returned deferred. */
   hold<K extends GatewayOperation>(operation: K): Deferred<Outcomes[K]> {
     const deferred = new Deferred<Outcomes[K]>();
-    this._queue(operation).push(() => deferred.promise);
+    this.#queue(operation).push(() => deferred.promise);
     return deferred;
   }
 
   /** Forgets the calls recorded so far, as if the test began here. */
   forgetCalls(): void {
-    for (const operation of Object.keys(this._calls) as GatewayOperation[]) {
-      this._calls[operation] = 0;
+    for (const operation of Object.keys(this.#calls) as GatewayOperation[]) {
+      this.#calls[operation] = 0;
     }
     this.connected.length = 0;
     this.provisionRequests.length = 0;
+    this.signals.length = 0;
   }
 
   callCount(operation: GatewayOperation): number {
-    return this._calls[operation];
+    return this.#calls[operation];
   }
 
-  scanForDevices(
-    _signal?: AbortSignal,
-    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
-  ): Promise<readonly ProvisioningDevice[]> {
-    this._onSighting = onSighting ?? null;
-    return this._run('scanForDevices');
+  /** The signal of each call that took one, in order. */
+  readonly signals: AbortSignal[] = [];
+
+  scanForDevices(signal: AbortSignal): Promise<readonly ProvisioningDevice[]> {
+    this.signals.push(signal);
+    return this.#run('scanForDevices');
   }
 
-  /** Plays the last scan seeing monitors: `seen` is all of them so far. */
-  sight(seen: readonly ProvisioningDevice[]): void {
-    this._onSighting?.(seen);
-  }
-
-  async connect(device: ProvisioningDevice): Promise<void> {
+  async connect(device: ProvisioningDevice, signal: AbortSignal): Promise<void> {
+    this.signals.push(signal);
     this.connected.push(device);
-    await this._run('connect');
+    await this.#run('connect');
   }
 
   scanWifi(): Promise<readonly WifiNetwork[]> {
-    return this._run('scanWifi');
+    return this.#run('scanWifi');
   }
 
   provisionWifi(
@@ -131,33 +127,33 @@ export class FakeGateway implements ProvisioningGateway {
     apiKey: string,
   ): Promise<ProvisioningResult> {
     this.provisionRequests.push({ ssid, password, deviceName, apiKey });
-    return this._run('provisionWifi');
+    return this.#run('provisionWifi');
   }
 
   async disconnect(): Promise<void> {
-    await this._run('disconnect');
+    await this.#run('disconnect');
   }
 
   onLinkLost(listener: () => void): () => void {
     const entry = () => listener();
-    this._linkLostListeners.add(entry);
+    this.#linkLostListeners.add(entry);
     return () => {
-      this._linkLostListeners.delete(entry);
+      this.#linkLostListeners.delete(entry);
     };
   }
 
   /** Plays a monitor that drops the link: every registered listener hears of it. */
   loseLink(): void {
-    for (const listener of [...this._linkLostListeners]) listener();
+    for (const listener of [...this.#linkLostListeners]) listener();
   }
 
-  private _queue<K extends GatewayOperation>(operation: K): Scripted<K>[] {
-    return this._scripts[operation];
+  #queue<K extends GatewayOperation>(operation: K): Scripted<K>[] {
+    return this.#scripts[operation];
   }
 
-  private _run<K extends GatewayOperation>(operation: K): Promise<Outcomes[K]> {
-    this._calls[operation] += 1;
-    const scripted = this._queue(operation).shift();
+  #run<K extends GatewayOperation>(operation: K): Promise<Outcomes[K]> {
+    this.#calls[operation] += 1;
+    const scripted = this.#queue(operation).shift();
     return scripted === undefined ? Promise.resolve(this.defaults[operation]) : scripted();
   }
 }

@@ -1,6 +1,5 @@
 import { demoAccount } from '../src/config';
 import { AppSession } from '../src/session/app_session';
-import { AppStep } from '../src/session/app_step';
 import {
   provisioningDevice,
   provisioningResult,
@@ -10,6 +9,8 @@ import {
   type WifiNetwork,
 } from '../src/session/provisioning_records';
 import type { Clock, FlowAlerts } from '../src/session/session_contracts';
+import type { AppStep, SessionState } from '../src/session/session_state';
+import type { SessionView } from '../src/session/session_view';
 import { Deferred, FakeGateway } from './fake_gateway';
 
 /** A flow-alert listener that only counts how often it was started and stopped. */
@@ -77,7 +78,7 @@ export async function sessionAt(step: AppStep, road: Road = {}) {
     if (road.deviceName !== undefined) session.setDeviceName(road.deviceName);
   };
 
-  if (step === AppStep.signIn) return { ...fakes, provisioning };
+  if (step === 'signIn') return { ...fakes, provisioning };
   if (road.apiKey !== undefined) {
     // The key stays from the round before, as a user who signed out finds it again.
     await signIn();
@@ -87,11 +88,11 @@ export async function sessionAt(step: AppStep, road: Road = {}) {
     gateway.forgetCalls();
   }
   await signIn();
-  if (step === AppStep.discover) return { ...fakes, provisioning };
+  if (step === 'discover') return { ...fakes, provisioning };
   await pair();
-  if (step === AppStep.wifi) return { ...fakes, provisioning };
+  if (step === 'wifi') return { ...fakes, provisioning };
   const ssid = road.ssid ?? networks[0]?.ssid ?? 'Casa';
-  if (step === AppStep.connecting) {
+  if (step === 'connecting') {
     provisioning = gateway.hold('provisionWifi');
     void session.provisionWifi(ssid, 'clave', road.apiKey ?? '');
     return { ...fakes, provisioning };
@@ -99,4 +100,16 @@ export async function sessionAt(step: AppStep, road: Road = {}) {
   gateway.answer('provisionWifi', road.result ?? provisioningResult('192.168.1.50', ''));
   await session.provisionWifi(ssid, 'clave', road.apiKey ?? '');
   return { ...fakes, provisioning };
+}
+
+type KeysOf<T> = T extends unknown ? keyof T : never;
+type ValueOf<T, K extends PropertyKey> = T extends { readonly [P in K]: infer V } ? V : never;
+
+/** The session's state whatever its step, for assertions: a field the step lacks reads undefined. */
+export type StateFields = { readonly [K in KeysOf<SessionState>]?: ValueOf<SessionState, K> } & {
+  readonly step: AppStep;
+};
+
+export function stateOf(session: SessionView): StateFields {
+  return session.getState();
 }

@@ -1,7 +1,7 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppProviders } from '../src/app/app_root';
+import { AppProviders } from '../src/root/app_root';
 import type { UrlLauncher } from '../src/platform/ports';
 
 const initialMetrics = {

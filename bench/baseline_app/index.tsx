@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { linking, type RootParamList } from '../../src/app/routes';
+import { linking, type RootParamList } from '../../src/root/routes';
 import { paperIconSetting } from '../../src/base/app_icon';
 import { appTheme, navigationTheme } from '../../src/base/theme';
 import { screenBackground } from '../../src/base/theme_colors';

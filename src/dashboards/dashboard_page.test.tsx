@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeSession, sessionAt, standInMonitor } from '../../test/fake_session';
+import { fakeSession, sessionAt, standInMonitor, stateOf } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { AppShell } from '../app/app_shell';
-import { DashboardVariant } from '../base/dashboard_variant';
+import { AppShell } from '../root/app_shell';
+import { DashboardVariant, dashboardVariants } from './dashboard_variant';
 import type { AppSession } from '../session/app_session';
-import { AppStep } from '../session/app_step';
 import { provisioningResult } from '../session/provisioning_records';
 import { DashboardPage } from './dashboard_page';
 
@@ -30,7 +29,7 @@ const pressBell = () =>
 
 const layouts: readonly Layout[] = [
   {
-    variant: DashboardVariant.overview,
+    variant: 'overview',
     marker: 'Estado del dispositivo',
     nameText: (name) => name,
     addressText: (address) => address,
@@ -38,7 +37,7 @@ const layouts: readonly Layout[] = [
     openSettings: pressBell,
   },
   {
-    variant: DashboardVariant.operations,
+    variant: 'operations',
     marker: 'Operación del sistema',
     nameText: (name) => `${name} • En línea`,
     addressText: () => null,
@@ -46,7 +45,7 @@ const layouts: readonly Layout[] = [
     openSettings: () => fireEvent.press(screen.getByRole('button', { name: 'Alertas' })),
   },
   {
-    variant: DashboardVariant.timeline,
+    variant: 'timeline',
     marker: 'Actividad de agua - Torvanel',
     nameText: () => null,
     addressText: (address) => `Wi-Fi bueno • Firmware 0.2.0 • ${address}`,
@@ -61,7 +60,7 @@ function renderPage(variant: DashboardVariant, session: AppSession) {
   renderWithProviders(<DashboardPage session={session} variant={variant} />);
 }
 
-describe.each(layouts.map((layout) => [layout.variant.name, layout] as const))(
+describe.each(layouts.map((layout) => [layout.variant, layout] as const))(
   'DashboardPage, %s',
   (_name, layout) => {
     it('shows its own layout and nothing of the variant', () => {
@@ -70,14 +69,14 @@ describe.each(layouts.map((layout) => [layout.variant.name, layout] as const))(
       for (const other of layouts.filter((each) => each !== layout)) {
         expect(screen.queryByText(other.marker)).toBeNull();
       }
-      for (const variant of DashboardVariant.values) {
-        expect(screen.queryByText(variant.code)).toBeNull();
-        expect(screen.queryByText(variant.title)).toBeNull();
+      for (const variant of dashboardVariants) {
+        expect(screen.queryByText(DashboardVariant[variant].code)).toBeNull();
+        expect(screen.queryByText(DashboardVariant[variant].title)).toBeNull();
       }
     });
 
     it('follows the name and address that provisioning gave the session', async () => {
-      const { session, gateway } = await sessionAt(AppStep.wifi);
+      const { session, gateway } = await sessionAt('wifi');
       gateway.answer('provisionWifi', provisioningResult('127.0.0.1:18080', ''));
       renderPage(layout.variant, session);
       const before = [layout.nameText(standInMonitor.name), layout.addressText('192.168.4.1')];
@@ -102,7 +101,7 @@ describe.each(layouts.map((layout) => [layout.variant.name, layout] as const))(
 
     it('opens the notification settings for the session', async () => {
       // The dialog reads the settings at once: from a closed port on loopback, so it fails.
-      const { session } = await sessionAt(AppStep.dashboard, {
+      const { session } = await sessionAt('dashboard', {
         result: provisioningResult('127.0.0.1:9', ''),
       });
       renderPage(layout.variant, session);
@@ -123,7 +122,7 @@ describe.each(layouts.map((layout) => [layout.variant.name, layout] as const))(
   },
 );
 
-describe.each([DashboardVariant.overview, DashboardVariant.timeline])(
+describe.each(['overview', 'timeline'] as const)(
   'top bar of %s',
   (variant) => {
     beforeEach(() => jest.useFakeTimers());
@@ -146,11 +145,11 @@ describe.each([DashboardVariant.overview, DashboardVariant.timeline])(
 
 describe('OperationsDashboard', () => {
   it('keeps the default address under "Dirección" after provisioning reported another', async () => {
-    const { session, gateway } = await sessionAt(AppStep.wifi);
+    const { session, gateway } = await sessionAt('wifi');
     gateway.answer('provisionWifi', provisioningResult('10.0.0.7', ''));
-    renderPage(DashboardVariant.operations, session);
+    renderPage('operations', session);
     await act(() => session.provisionWifi('Casa', 'clave-wifi', ''));
-    expect(session.getSnapshot().deviceIp).toBe('10.0.0.7');
+    expect(stateOf(session).deviceIp).toBe('10.0.0.7');
     expect(screen.getByText('192.168.4.1')).toBeTruthy();
     expect(screen.queryByText('10.0.0.7')).toBeNull();
   });
@@ -171,7 +170,7 @@ describe('OverviewDashboard metric grid', () => {
     [700, 3, 700, 700 / 2.4],
     [701, 1, (701 - 28) / 3, (701 - 28) / 3 / 1.3],
   ])('at width %d has %d rows of cells %d wide', (width, rows, cellWidth, cellHeight) => {
-    renderPage(DashboardVariant.overview, fakeSession().session);
+    renderPage('overview', fakeSession().session);
     layoutAt(width);
     expect(screen.getAllByTestId('metric-grid-row')).toHaveLength(rows);
     const cells = sizeOf('metric-grid-cell');

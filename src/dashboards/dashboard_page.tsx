@@ -1,5 +1,5 @@
-import { DashboardVariant } from '../base/dashboard_variant';
 import type { SessionView } from '../session/session_view';
+import type { DashboardVariant } from './dashboard_variant';
 import { OperationsDashboard } from './operations_dashboard';
 import { OverviewDashboard } from './overview_dashboard';
 import { TimelineDashboard } from './timeline_dashboard';
@@ -12,11 +12,11 @@ export interface DashboardPageProps {
 /** The monitor's dashboard in the layout of the route's variant. */
 export function DashboardPage({ session, variant }: DashboardPageProps) {
   switch (variant) {
-    case DashboardVariant.operations:
-      return <OperationsDashboard session={session} />;
-    case DashboardVariant.timeline:
-      return <TimelineDashboard session={session} />;
-    default:
+    case 'overview':
       return <OverviewDashboard session={session} />;
+    case 'operations':
+      return <OperationsDashboard session={session} />;
+    case 'timeline':
+      return <TimelineDashboard session={session} />;
   }
 }

@@ -20,9 +20,9 @@ export function useMonitorDialogs(session: SessionView): MonitorDialogs {
   const showPortal = useShowPortalDialog();
   return useMemo(
     () => ({
-      openPortal: (opener?: DialogOpener) => showPortal(session.getSnapshot().portalUrl, opener),
+      openPortal: (opener?: DialogOpener) => showPortal(session.getState().portalUrl, opener),
       openSettings: (opener?: DialogOpener) =>
-        openNotificationSettings(host, { portalUrl: session.getSnapshot().portalUrl }, opener),
+        openNotificationSettings(host, { portalUrl: session.getState().portalUrl }, opener),
     }),
     [host, showPortal, session],
   );

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../base/app_icon';
 import { BrandHeader } from '../base/brand_header';
 import { StatusBarIcons } from '../base/status_bar_icons';
-import type { SessionSnapshot, SessionView } from '../session/session_view';
+import type { SessionView } from '../session/session_view';
 import { railDark, seedTeal, white, white70 } from './dashboard_colors';
 import { demoFlow } from './demo_figures';
 import { EventHistoryCard } from './event_history_card';
@@ -76,7 +76,7 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
             <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
               Operación del sistema
             </Text>
-            <SessionText session={session} select={onlineLine} />
+            <SessionText session={session} select={(state) => `${state.deviceName} • En línea`} />
             <View style={styles.banner}>
               <AppIcon name="water-drop" size={46} color={white} />
               <View style={styles.bannerTexts}>
@@ -101,8 +101,6 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
     </View>
   );
 }
-
-const onlineLine = ({ deviceName }: SessionSnapshot) => `${deviceName} • En línea`;
 
 const styles = StyleSheet.create({
   page: { flex: 1, flexDirection: 'row' },

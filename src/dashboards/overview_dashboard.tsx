@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sectionTitle } from '../base/theme';
 import type { SessionView } from '../session/session_view';
-import { deviceIpOf, deviceNameOf, useSessionValue } from '../session/use_session';
+import { useSession } from '../session/use_session';
 import { onlineGreen, seedTeal } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import { demoDevice, demoFlow, demoToday } from './demo_figures';
@@ -39,7 +39,7 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
         <View style={styles.content}>
           <SessionText
             session={session}
-            select={deviceNameOf}
+            select={(state) => state.deviceName}
             variant="headlineMedium"
             style={styles.headline}
             accessibilityRole="header"
@@ -99,7 +99,7 @@ export function OverviewDashboard({ session }: OverviewDashboardProps) {
 
 /** The device's figures, with the address the session holds. */
 function DeviceState({ session }: { readonly session: SessionView }) {
-  const deviceIp = useSessionValue(session, deviceIpOf);
+  const deviceIp = useSession(session, (state) => state.deviceIp);
   const deviceState: readonly (readonly [label: string, value: string])[] = [
     ['Wi-Fi', 'Conectado'],
     ['Señal', `${demoDevice.signal} • ${demoDevice.signalQuality}`],

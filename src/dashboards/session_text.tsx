@@ -1,12 +1,13 @@
 import { Text, type TextProps } from 'react-native-paper';
 
-import type { SessionSnapshot, SessionView } from '../session/session_view';
-import { useSessionValue } from '../session/use_session';
+import type { SessionState } from '../session/session_state';
+import type { SessionView } from '../session/session_view';
+import { useSession } from '../session/use_session';
 
 export type SessionTextProps = Omit<TextProps<never>, 'children' | 'ref'> & {
   readonly session: SessionView;
   /** The text, from the session's state. */
-  readonly select: (snapshot: SessionSnapshot) => string;
+  readonly select: (state: SessionState) => string;
 };
 
 /**
@@ -14,5 +15,5 @@ export type SessionTextProps = Omit<TextProps<never>, 'children' | 'ref'> & {
  * the dashboard around it.
  */
 export function SessionText({ session, select, ...textProps }: SessionTextProps) {
-  return <Text {...textProps}>{useSessionValue(session, select)}</Text>;
+  return <Text {...textProps}>{useSession(session, select)}</Text>;
 }

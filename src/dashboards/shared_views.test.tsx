@@ -4,7 +4,6 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { sessionAt } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { BrandHeader } from '../base/brand_header';
-import { AppStep } from '../session/app_step';
 import { provisioningResult } from '../session/provisioning_records';
 import { appTheme } from '../base/theme';
 import { EventHistoryCard } from './event_history_card';
@@ -100,7 +99,7 @@ describe('list row trailing texts', () => {
 
 describe('TechnicalPanel', () => {
   it("shows the configured default address and opens the session's portal", async () => {
-    const { session } = await sessionAt(AppStep.dashboard, {
+    const { session } = await sessionAt('dashboard', {
       result: provisioningResult('10.0.0.9', ''),
     });
     renderWithProviders(<TechnicalPanel session={session} />);

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../base/app_icon';
 import { sectionTitle } from '../base/theme';
 import type { SessionView } from '../session/session_view';
-import { deviceIpOf, useSessionValue } from '../session/use_session';
+import { useSession } from '../session/use_session';
 import { liveDotGreen, lightTeal, seedTeal, white } from './dashboard_colors';
 import { DashboardTopBar } from './dashboard_top_bar';
 import {
@@ -106,7 +106,7 @@ interface DeviceCardProps {
 /** The device's state, with the address the session holds, and the way into its portal. */
 function DeviceCard({ session, onOpenPortal }: DeviceCardProps) {
   const theme = useTheme();
-  const deviceIp = useSessionValue(session, deviceIpOf);
+  const deviceIp = useSession(session, (state) => state.deviceIp);
   const portalButton = useRef<View>(null);
   return (
     <FlatCard style={styles.deviceCard}>

@@ -24,32 +24,50 @@ const booleanMember = (object: JsonRecord, key: string) =>
   optional<boolean>(object, key, 'boolean');
 const stringMember = (object: JsonRecord, key: string) => optional<string>(object, key, 'string');
 
+export interface NotificationSettingsFields {
+  readonly emailEnabled: boolean;
+  readonly localPushEnabled: boolean;
+  readonly recipientEmails: string;
+  readonly relayConfigured: boolean;
+  readonly lastEmailStatus: string;
+  readonly cloudApiKey: string;
+  readonly cloudBaseUrl: string;
+}
+
 /** The monitor's alert settings as its API reports them; immutable. */
-export class DeviceNotificationSettings {
-  constructor(
-    readonly emailEnabled: boolean,
-    readonly localPushEnabled: boolean,
-    readonly recipientEmails: string,
-    readonly relayConfigured: boolean,
-    readonly lastEmailStatus: string,
-    readonly cloudApiKey: string,
-    readonly cloudBaseUrl: string,
-  ) {
+export class DeviceNotificationSettings implements NotificationSettingsFields {
+  readonly emailEnabled: boolean;
+  readonly localPushEnabled: boolean;
+  readonly recipientEmails: string;
+  readonly relayConfigured: boolean;
+  readonly lastEmailStatus: string;
+  readonly cloudApiKey: string;
+  readonly cloudBaseUrl: string;
+
+  constructor(fields: NotificationSettingsFields) {
+    this.emailEnabled = fields.emailEnabled;
+    this.localPushEnabled = fields.localPushEnabled;
+    this.recipientEmails = fields.recipientEmails;
+    this.relayConfigured = fields.relayConfigured;
+    this.lastEmailStatus = fields.lastEmailStatus;
+    this.cloudApiKey = fields.cloudApiKey;
+    this.cloudBaseUrl = fields.cloudBaseUrl;
     Object.freeze(this);
   }
 
   /** Absent and null members take their defaults; a member of another JSON type is a type error. */
   static fromJson(object: JsonRecord): DeviceNotificationSettings {
-    return new DeviceNotificationSettings(
-      booleanMember(object, 'email_enabled') ?? false,
-      booleanMember(object, 'local_push_enabled') ?? true,
+    return new DeviceNotificationSettings({
+      emailEnabled: booleanMember(object, 'email_enabled') ?? false,
+      localPushEnabled: booleanMember(object, 'local_push_enabled') ?? true,
       // Older firmware reports a single recipient under "recipient_email".
-      stringMember(object, 'recipient_emails') ?? stringMember(object, 'recipient_email') ?? '',
-      booleanMember(object, 'relay_configured') ?? false,
-      stringMember(object, 'last_email_status') ?? 'no_enviado',
-      stringMember(object, 'cloud_api_key') ?? '',
-      stringMember(object, 'cloud_base_url') ?? defaultCloudBaseUrl,
-    );
+      recipientEmails:
+        stringMember(object, 'recipient_emails') ?? stringMember(object, 'recipient_email') ?? '',
+      relayConfigured: booleanMember(object, 'relay_configured') ?? false,
+      lastEmailStatus: stringMember(object, 'last_email_status') ?? 'no_enviado',
+      cloudApiKey: stringMember(object, 'cloud_api_key') ?? '',
+      cloudBaseUrl: stringMember(object, 'cloud_base_url') ?? defaultCloudBaseUrl,
+    });
   }
 }
 
@@ -78,7 +96,7 @@ export class DeviceSettingsClient {
   ) {}
 
   async load(): Promise<DeviceNotificationSettings> {
-    const reply = await this._exchange({
+    const reply = await this.exchange({
       method: 'GET',
       headers: { Authorization: basicAuthorization() },
     });
@@ -101,7 +119,7 @@ export class DeviceSettingsClient {
       recipient_emails: recipientEmails,
       cloud_api_key: cloudApiKey,
     });
-    const reply = await this._exchange({
+    const reply = await this.exchange({
       method: 'POST',
       headers: { Authorization: basicAuthorization(), 'Content-Type': 'application/json' },
       body: utf8fromString(body),
@@ -112,7 +130,7 @@ export class DeviceSettingsClient {
   }
 
   /** One whole exchange, body included, within the time limit. */
-  private async _exchange(init: RequestInit): Promise<Reply> {
+  private async exchange(init: RequestInit): Promise<Reply> {
     // Appended as it stands: a trailing slash of the base URL is not mended.
     const url = this.baseUrl + settingsPath;
     if (!isValidUri(url)) throw new SyntaxError(`Invalid URI: ${url}`);

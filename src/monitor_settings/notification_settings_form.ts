@@ -11,7 +11,7 @@ const invalidRecipientsMessage = 'Escribe uno o más correos válidos separados 
 const saveFailedMessage = 'No se pudo guardar la configuración en el ESP32.';
 
 /** True when the text names at least one address and every entry looks like one. */
-function _looksLikeValidEmailList(text: string): boolean {
+function looksLikeValidEmailList(text: string): boolean {
   if (text.trim() === '') return false;
   const entries = text
     .replace(/;/g, ',')
@@ -111,7 +111,7 @@ export function useNotificationSettingsForm({
   // Made afresh for each read and each write.
   const client = () => new DeviceSettingsClient(baseUrl, httpFetch);
 
-  const _load = () => {
+  const load = () => {
     const read = ++latestRead.current;
     const current = () => mounted.current && read === latestRead.current;
     return client()
@@ -142,14 +142,14 @@ export function useNotificationSettingsForm({
   // Reads again from the reading state; the form keeps its defaults until a read succeeds.
   const retry = () => {
     update({ loading: true, loadFailed: false, errorMessage: null });
-    void _load();
+    void load();
   };
 
   const save = async () => {
     // Defaults written over the monitor's settings would wipe its recipients and API key.
     if (state.loading || state.loadFailed || state.saving || saveInFlight.current) return;
     const recipients = state.recipients.trim();
-    if (state.emailEnabled && !_looksLikeValidEmailList(recipients)) {
+    if (state.emailEnabled && !looksLikeValidEmailList(recipients)) {
       update({ errorMessage: invalidRecipientsMessage });
       return;
     }
@@ -173,7 +173,7 @@ export function useNotificationSettingsForm({
   };
 
   useEffect(() => {
-    void _load();
+    void load();
     // Read once, when the dialog is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

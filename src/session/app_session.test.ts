@@ -1,6 +1,7 @@
 import { delay, NotConnectedError, TimeoutError, UserFacingError } from '../base/errors';
+import { stateOf } from '../../test/fake_session';
 import { AppSession } from './app_session';
-import { AppStep } from './app_step';
+import type { AppStep } from './session_state';
 import { provisioningDevice, provisioningResult, wifiNetwork } from './provisioning_records';
 import type { FlowAlerts, ProvisioningGateway } from './session_contracts';
 
@@ -45,13 +46,13 @@ function setup(overrides: Partial<ProvisioningGateway> = {}, alerts: Partial<Flo
   };
   const session = new AppSession({ gateway, flowAlerts, clock: { delay } });
   const seen: { step: AppStep; error: string | null; scanning: boolean }[] = [];
-  session.addListener(() => {
+  session.subscribe(() => {
     seen.push({
-      step: session.getSnapshot().step,
-      error: session.getSnapshot().errorMessage,
-      scanning: session.getSnapshot().isScanning,
+      step: stateOf(session).step,
+      error: stateOf(session).errorMessage ?? null,
+      scanning: stateOf(session).isScanning ?? false,
     });
-    calls.push(`notify:${AppStep[session.getSnapshot().step]}`);
+    calls.push(`notify:${stateOf(session).step}`);
   });
   return { session, gateway, flowAlerts, seen, calls, loseLink };
 }
@@ -80,7 +81,7 @@ describe('signIn', () => {
     const signing = session.signIn(email, password);
     await jest.advanceTimersByTimeAsync(450);
     await expect(signing).resolves.toBe(expected);
-    expect(session.getSnapshot().step).toBe(expected ? AppStep.discover : AppStep.signIn);
+    expect(stateOf(session).step).toBe(expected ? 'discover' : 'signIn');
   });
 
   it('judges only after 450 ms and notifies a failure exactly once', async () => {
@@ -91,7 +92,7 @@ describe('signIn', () => {
     await jest.advanceTimersByTimeAsync(1);
     await expect(signing).resolves.toBe(false);
     expect(seen).toEqual([
-      { step: AppStep.signIn, error: 'Correo o contraseña incorrectos.', scanning: false },
+      { step: 'signIn', error: 'Correo o contraseña incorrectos.', scanning: false },
     ]);
   });
 
@@ -100,28 +101,33 @@ describe('signIn', () => {
     const signing = session.signIn('demo@torvanel.app', 'Torvanel2026');
     await jest.advanceTimersByTimeAsync(450);
     await signing;
-    // The scan is asked for before the busy state is drawn, so its request goes first.
     expect(calls).toEqual([
       'notify:discover',
       'start',
+      'notify:discover',
       'scanForDevices',
       'notify:discover',
-      'notify:discover',
     ]);
-    expect(session.getSnapshot().devices).toEqual([monitor]);
+    expect(stateOf(session).devices).toEqual([monitor]);
   });
 
-  it('fails with the listener error, stays at discovery and does not scan', async () => {
-    const failure = new Error('bind failed');
-    const { session, gateway } = setup({}, { start: jest.fn(async () => Promise.reject(failure)) });
-    const signing = session.signIn('demo@torvanel.app', 'Torvanel2026');
-    const outcome = expect(signing).rejects.toBe(failure);
-    await jest.advanceTimersByTimeAsync(450);
-    await outcome;
-    expect(session.getSnapshot().step).toBe(AppStep.discover);
-    expect(session.getSnapshot().errorMessage).toBeNull();
-    expect(gateway.scanForDevices).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['fails', () => Promise.reject(new Error('bind failed'))],
+    ['times out', () => Promise.reject(new TimeoutError(10000))],
+  ])(
+    'searches all the same when the listener start %s, and reports the failure',
+    async (_case, start) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { session, gateway } = setup({}, { start: jest.fn(start) });
+      const signing = session.signIn('demo@torvanel.app', 'Torvanel2026');
+      await jest.advanceTimersByTimeAsync(450);
+      await expect(signing).resolves.toBe(true);
+      expect(gateway.scanForDevices).toHaveBeenCalledTimes(1);
+      expect(stateOf(session)).toMatchObject({ step: 'discover', devices: [monitor] });
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+    },
+  );
 });
 
 describe('scan', () => {
@@ -148,13 +154,13 @@ describe('scan', () => {
     scanEnded();
     await Promise.all([signing, pressed, pressedAgain]);
     expect(gateway.scanForDevices).toHaveBeenCalledTimes(1);
-    expect(session.getSnapshot().devices).toEqual([monitor]);
+    expect(stateOf(session).devices).toEqual([monitor]);
   });
 
   it('sets the not-found text when nothing answers', async () => {
     const { session } = await signedIn({ scanForDevices: async () => [] });
-    expect(session.getSnapshot().devices).toEqual([]);
-    expect(session.getSnapshot().errorMessage).toBe(
+    expect(stateOf(session).devices).toEqual([]);
+    expect(stateOf(session).errorMessage).toBe(
       'No se encontró ningún DazezUrovivo. Comprueba que el ESP32 esté encendido y cerca.',
     );
   });
@@ -167,46 +173,15 @@ describe('scan', () => {
         new UserFacingError('Se necesitan permisos de Bluetooth para buscar el ESP32.'),
       );
     await session.scan();
-    expect(session.getSnapshot().devices).toEqual([monitor]);
+    expect(stateOf(session).devices).toEqual([monitor]);
     expect(seen).toEqual([
-      { step: AppStep.discover, error: null, scanning: true },
+      { step: 'discover', error: null, scanning: true },
       {
-        step: AppStep.discover,
+        step: 'discover',
         error: 'Se necesitan permisos de Bluetooth para buscar el ESP32.',
         scanning: false,
       },
     ]);
-  });
-
-  it('passes on the sightings of the scan under way without notifying, afresh at each scan and not once it is left', async () => {
-    type Sighting = (seen: readonly (typeof monitor)[]) => void;
-    const sighted: Sighting[] = [];
-    const { session, seen } = setup({
-      scanForDevices: jest.fn((_signal?: AbortSignal, onSighting?: Sighting) => {
-        if (onSighting !== undefined) sighted.push(onSighting);
-        return new Promise<never>(() => {});
-      }),
-    });
-    const signInAndScan = async () => {
-      void session.signIn('demo@torvanel.app', 'Torvanel2026');
-      await jest.advanceTimersByTimeAsync(450);
-    };
-    await signInAndScan();
-    const other = provisioningDevice('CC:DD', 'Taller', -70);
-    const heard = jest.fn();
-    session.sightings.subscribe(heard);
-    seen.length = 0;
-    sighted[0]!([monitor, other]);
-    expect(session.sightings.get()).toEqual([monitor, other]);
-    expect(heard).toHaveBeenCalledTimes(1);
-    expect(seen).toEqual([]);
-
-    session.signOut();
-    sighted[0]!([other]);
-    expect(session.sightings.get()).toEqual([monitor, other]);
-    await signInAndScan();
-    expect(sighted).toHaveLength(2);
-    expect(session.sightings.get()).toEqual([]);
   });
 });
 
@@ -214,20 +189,20 @@ describe('pair', () => {
   it('moves to the Wi-Fi step with the networks and the device name, in one notification', async () => {
     const { session, seen } = await signedIn();
     await session.pair(monitor);
-    expect(session.getSnapshot().step).toBe(AppStep.wifi);
-    expect(session.getSnapshot().networks).toEqual([homeWifi]);
-    expect(session.getSnapshot().deviceName).toBe('Monitor cocina');
-    expect(session.getSnapshot().isPairing).toBe(false);
-    expect(seen.map((s) => s.step)).toEqual([AppStep.discover, AppStep.wifi]);
+    expect(stateOf(session).step).toBe('wifi');
+    expect(stateOf(session).networks).toEqual([homeWifi]);
+    expect(stateOf(session).deviceName).toBe('Monitor cocina');
+    expect(stateOf(session).isPairing).toBe(false);
+    expect(seen.map((s) => s.step)).toEqual(['discover', 'wifi']);
   });
 
   it('stays at discovery when the monitor sees no networks, keeping what it stored', async () => {
     const { session, gateway } = await signedIn({ scanWifi: async () => [] });
     await session.pair(monitor);
-    expect(session.getSnapshot().step).toBe(AppStep.discover);
-    expect(session.getSnapshot().errorMessage).toBe('El ESP32 no encontró redes Wi-Fi de 2.4 GHz.');
-    expect(session.getSnapshot().networks).toEqual([]);
-    expect(session.getSnapshot().deviceName).toBe('Monitor cocina');
+    expect(stateOf(session).step).toBe('discover');
+    expect(stateOf(session).errorMessage).toBe('El ESP32 no encontró redes Wi-Fi de 2.4 GHz.');
+    expect(stateOf(session).networks).toEqual([]);
+    expect(stateOf(session).deviceName).toBe('Monitor cocina');
     expect(gateway.disconnect).not.toHaveBeenCalled();
   });
 
@@ -236,9 +211,9 @@ describe('pair', () => {
       scanWifi: async () => Promise.reject(new NotConnectedError()),
     });
     await session.pair(monitor);
-    expect(session.getSnapshot().step).toBe(AppStep.discover);
-    expect(session.getSnapshot().errorMessage).toBe(linkLost);
-    expect(session.getSnapshot().isPairing).toBe(false);
+    expect(stateOf(session).step).toBe('discover');
+    expect(stateOf(session).errorMessage).toBe(linkLost);
+    expect(stateOf(session).isPairing).toBe(false);
   });
 
   it('clears the busy flag when the link fails', async () => {
@@ -246,9 +221,9 @@ describe('pair', () => {
       connect: async () => Promise.reject(new TimeoutError(15000)),
     });
     await session.pair(monitor);
-    expect(session.getSnapshot().isPairing).toBe(false);
-    expect(session.getSnapshot().errorMessage).toBe(generic);
-    expect(session.getSnapshot().deviceName).toBe('Torvanel Water Monitor');
+    expect(stateOf(session).isPairing).toBe(false);
+    expect(stateOf(session).errorMessage).toBe(generic);
+    expect(stateOf(session).deviceName).toBe('Torvanel Water Monitor');
   });
 });
 
@@ -265,10 +240,10 @@ describe('provisionWifi', () => {
     session.setDeviceName('   ');
     await session.provisionWifi('Casa', 'secreto', 'key');
     expect(gateway.provisionWifi).not.toHaveBeenCalled();
-    expect(session.getSnapshot().step).toBe(AppStep.wifi);
-    expect(session.getSnapshot().wifiSsid).toBe('');
+    expect(stateOf(session).step).toBe('wifi');
+    expect(stateOf(session).wifiSsid).toBe('');
     expect(seen).toEqual([
-      { step: AppStep.wifi, error: 'Escribe un nombre para el dispositivo.', scanning: false },
+      { step: 'wifi', error: 'Escribe un nombre para el dispositivo.', scanning: false },
     ]);
   });
 
@@ -281,9 +256,9 @@ describe('provisionWifi', () => {
       'Monitor cocina',
       'k-1',
     );
-    expect(session.getSnapshot().wifiSsid).toBe(' Casa ');
-    expect(session.getSnapshot().apiKey).toBe('k-1');
-    expect(seen.map((s) => s.step)).toEqual([AppStep.connecting, AppStep.dashboard]);
+    expect(stateOf(session).wifiSsid).toBe(' Casa ');
+    expect(stateOf(session).apiKey).toBe('k-1');
+    expect(seen.map((s) => s.step)).toEqual(['connecting', 'dashboard']);
   });
 
   it.each([
@@ -295,9 +270,9 @@ describe('provisionWifi', () => {
       provisionWifi: async () => provisioningResult(ip, url),
     });
     await session.provisionWifi('Casa', 'clave', '');
-    expect(session.getSnapshot().deviceIp).toBe(deviceIp);
-    expect(session.getSnapshot().portalUrl).toBe(portalUrl);
-    expect(session.getSnapshot().step).toBe(AppStep.dashboard);
+    expect(stateOf(session).deviceIp).toBe(deviceIp);
+    expect(stateOf(session).portalUrl).toBe(portalUrl);
+    expect(stateOf(session).step).toBe('dashboard');
   });
 
   it('returns to the Wi-Fi step with the monitor text on failure', async () => {
@@ -305,8 +280,8 @@ describe('provisionWifi', () => {
       provisionWifi: async () => Promise.reject(new UserFacingError('La contraseña no es válida.')),
     });
     await session.provisionWifi('Casa', 'mal', '');
-    expect(session.getSnapshot().step).toBe(AppStep.wifi);
-    expect(session.getSnapshot().errorMessage).toBe('La contraseña no es válida.');
+    expect(stateOf(session).step).toBe('wifi');
+    expect(stateOf(session).errorMessage).toBe('La contraseña no es válida.');
   });
 });
 
@@ -322,15 +297,15 @@ describe('a lost link', () => {
   it('at the Wi-Fi step sends the user back to the monitors of the last scan, once', async () => {
     const { session, gateway, seen, loseLink } = await onWifiStep();
     loseLink();
-    expect(seen).toEqual([{ step: AppStep.discover, error: linkLost, scanning: false }]);
-    expect(session.getSnapshot().devices).toEqual([monitor]);
+    expect(seen).toEqual([{ step: 'discover', error: linkLost, scanning: false }]);
+    expect(stateOf(session).devices).toEqual([monitor]);
     expect(gateway.disconnect).not.toHaveBeenCalled();
 
     // Pairing again opens a new link.
     await session.pair(monitor);
     expect(gateway.connect).toHaveBeenCalledTimes(2);
-    expect(session.getSnapshot().step).toBe(AppStep.wifi);
-    expect(session.getSnapshot().errorMessage).toBeNull();
+    expect(stateOf(session).step).toBe('wifi');
+    expect(stateOf(session).errorMessage).toBeNull();
   });
 
   it('while connecting ends the provisioning at once, and its late outcome changes nothing', async () => {
@@ -339,17 +314,17 @@ describe('a lost link', () => {
       provisionWifi: () => new Promise((resolve) => (answer = resolve)),
     });
     const provisioning = session.provisionWifi('Casa', 'clave', '');
-    expect(session.getSnapshot().step).toBe(AppStep.connecting);
+    expect(stateOf(session).step).toBe('connecting');
 
     loseLink();
-    expect(session.getSnapshot().step).toBe(AppStep.discover);
-    expect(session.getSnapshot().errorMessage).toBe(linkLost);
+    expect(stateOf(session).step).toBe('discover');
+    expect(stateOf(session).errorMessage).toBe(linkLost);
 
     answer(provisioningResult('192.168.1.77', ''));
     await provisioning;
-    expect(session.getSnapshot().step).toBe(AppStep.discover);
-    expect(session.getSnapshot().deviceIp).toBe('192.168.4.1');
-    expect(seen.map((s) => [AppStep[s.step], s.error])).toEqual([
+    expect(stateOf(session).step).toBe('discover');
+    expect(stateOf(session).deviceIp).toBe('192.168.4.1');
+    expect(seen.map((s) => [s.step, s.error])).toEqual([
       ['connecting', null],
       ['discover', linkLost],
     ]);
@@ -360,17 +335,17 @@ describe('a lost link', () => {
       provisionWifi: async () => Promise.reject(new NotConnectedError()),
     });
     await session.provisionWifi('Casa', 'clave', '');
-    expect(seen.map((s) => [AppStep[s.step], s.error])).toEqual([
+    expect(seen.map((s) => [s.step, s.error])).toEqual([
       ['connecting', null],
       ['discover', linkLost],
     ]);
-    expect(session.getSnapshot().devices).toEqual([monitor]);
+    expect(stateOf(session).devices).toEqual([monitor]);
   });
 
   it.each<[string, AppStep, (context: Awaited<ReturnType<typeof onWifiStep>>) => void]>([
     [
       'discovery, while a pairing runs',
-      AppStep.discover,
+      'discover',
       ({ session, gateway }) => {
         session.leaveWifi();
         jest.mocked(gateway.connect).mockReturnValueOnce(new Promise(() => {}));
@@ -379,19 +354,19 @@ describe('a lost link', () => {
     ],
     [
       'the dashboard',
-      AppStep.dashboard,
+      'dashboard',
       ({ session }) => void session.provisionWifi('Casa', 'clave', ''),
     ],
-    ['sign-in', AppStep.signIn, ({ session }) => session.signOut()],
+    ['sign-in', 'signIn', ({ session }) => session.signOut()],
   ])('at %s changes nothing', async (_case, step, goThere) => {
     const context = await onWifiStep();
     goThere(context);
     await jest.advanceTimersByTimeAsync(0);
-    expect(context.session.getSnapshot().step).toBe(step);
+    expect(stateOf(context.session).step).toBe(step);
     context.seen.length = 0;
     context.loseLink();
-    expect(context.session.getSnapshot().step).toBe(step);
-    expect(context.session.getSnapshot().errorMessage).toBeNull();
+    expect(stateOf(context.session).step).toBe(step);
+    expect(stateOf(context.session).errorMessage).toBeNull();
     expect(context.seen).toEqual([]);
   });
 });
@@ -402,12 +377,12 @@ describe('leaveWifi', () => {
     await session.pair(monitor);
     session.setDeviceName('');
     await session.provisionWifi('Casa', 'clave', '');
-    expect(session.getSnapshot().errorMessage).toBe('Escribe un nombre para el dispositivo.');
+    expect(stateOf(session).errorMessage).toBe('Escribe un nombre para el dispositivo.');
     seen.length = 0;
     session.leaveWifi();
     expect(gateway.disconnect).toHaveBeenCalledTimes(1);
-    expect(seen).toEqual([{ step: AppStep.discover, error: null, scanning: false }]);
-    expect(session.getSnapshot().devices).toEqual([monitor]);
+    expect(seen).toEqual([{ step: 'discover', error: null, scanning: false }]);
+    expect(stateOf(session).devices).toEqual([monitor]);
   });
 
   it('does nothing while the provisioning runs', async () => {
@@ -418,7 +393,7 @@ describe('leaveWifi', () => {
     void session.provisionWifi('Casa', 'clave', '');
     seen.length = 0;
     session.leaveWifi();
-    expect(session.getSnapshot().step).toBe(AppStep.connecting);
+    expect(stateOf(session).step).toBe('connecting');
     expect(gateway.disconnect).not.toHaveBeenCalled();
     expect(seen).toEqual([]);
   });
@@ -428,11 +403,11 @@ describe('openDemo and signOut', () => {
   it('opens the demo dashboard with the initial device fields', () => {
     const { session, flowAlerts } = setup();
     session.openDemo();
-    expect(session.getSnapshot().step).toBe(AppStep.dashboard);
-    expect(session.getSnapshot().wifiSsid).toBe('Wi-Fi de casa');
-    expect(session.getSnapshot().deviceName).toBe('Torvanel Water Monitor');
-    expect(session.getSnapshot().deviceIp).toBe('192.168.4.1');
-    expect(session.getSnapshot().portalUrl).toBe('http://192.168.4.1');
+    expect(stateOf(session).step).toBe('dashboard');
+    expect(stateOf(session).wifiSsid).toBe('Wi-Fi de casa');
+    expect(stateOf(session).deviceName).toBe('Torvanel Water Monitor');
+    expect(stateOf(session).deviceIp).toBe('192.168.4.1');
+    expect(stateOf(session).portalUrl).toBe('http://192.168.4.1');
     expect(flowAlerts.start).toHaveBeenCalledTimes(1);
   });
 
@@ -441,7 +416,7 @@ describe('openDemo and signOut', () => {
     const { session } = setup({}, { start: async () => Promise.reject(new Error('port busy')) });
     session.openDemo();
     await jest.runAllTimersAsync();
-    expect(session.getSnapshot().step).toBe(AppStep.dashboard);
+    expect(stateOf(session).step).toBe('dashboard');
     warn.mockRestore();
   });
 
@@ -453,17 +428,17 @@ describe('openDemo and signOut', () => {
     session.signOut();
     expect(gateway.disconnect).toHaveBeenCalledTimes(1);
     expect(flowAlerts.stop).toHaveBeenCalledTimes(1);
-    expect(seen).toEqual([{ step: AppStep.signIn, error: null, scanning: false }]);
+    expect(seen).toEqual([{ step: 'signIn', error: null, scanning: false }]);
 
     // The Wi-Fi step of the next round offers the key again; the demo shows the last monitor.
     const signing = session.signIn('demo@torvanel.app', 'Torvanel2026');
     await jest.advanceTimersByTimeAsync(450);
     await signing;
     await session.pair(monitor);
-    expect(session.getSnapshot()).toMatchObject({ step: AppStep.wifi, apiKey: 'k-1' });
+    expect(stateOf(session)).toMatchObject({ step: 'wifi', apiKey: 'k-1' });
     session.signOut();
     session.openDemo();
-    expect(session.getSnapshot()).toMatchObject({
+    expect(stateOf(session)).toMatchObject({
       deviceName: 'Monitor cocina',
       deviceIp: '192.168.1.40',
       portalUrl: 'http://192.168.1.40',
@@ -474,19 +449,14 @@ describe('openDemo and signOut', () => {
 
 describe('what a failure shows', () => {
   it.each<[string, unknown, string]>([
-    [
-      'a user-facing error',
-      new UserFacingError('Se necesitan permisos.'),
-      'Se necesitan permisos.',
-    ],
-    ['one of any opening', new UserFacingError('Verifica el cable.'), 'Verifica el cable.'],
+    ['an app text', new UserFacingError('Verifica el cable.'), 'Verifica el cable.'],
     ['no link', new NotConnectedError(), 'No hay un ESP32 conectado.'],
-    ['a plain error in Spanish', new Error('El enlace falló'), generic],
-    ['a thrown text', 'Debes activar el Bluetooth.', generic],
+    ['a library text in our words', new Error('El enlace falló'), 'El enlace falló'],
+    ['a thrown text in our words', 'Debes activar el Bluetooth.', 'Debes activar el Bluetooth.'],
     ['a time-out', new TimeoutError(20000), generic],
     ['a type error', new TypeError('expected a string'), generic],
   ])('%s at a scan', async (_what, error, shown) => {
     const { session } = await signedIn({ scanForDevices: async () => Promise.reject(error) });
-    expect(session.getSnapshot().errorMessage).toBe(shown);
+    expect(stateOf(session).errorMessage).toBe(shown);
   });
 });

@@ -1,12 +1,12 @@
 import { FakeBleClient } from '../../test/fake_ble_client';
 import { FakeGateway } from '../../test/fake_gateway';
 import { FakePermissionRequester } from '../../test/fake_permissions';
-import { FakeFlowAlerts, fakeSession, sessionAt } from '../../test/fake_session';
+import { FakeFlowAlerts, fakeSession, sessionAt, stateOf } from '../../test/fake_session';
 import { delay, UserFacingError } from '../base/errors';
 import { demoAccount } from '../config';
 import { BleProvisioningGateway } from '../provisioning/ble_provisioning_gateway';
 import { AppSession } from './app_session';
-import { AppStep } from './app_step';
+import type { AppStep } from './session_state';
 import { provisioningDevice, provisioningResult, wifiNetwork } from './provisioning_records';
 
 const networksReply = { type: 'wifi_scan', networks: [{ ssid: 'Casa', rssi: -50, secure: true }] };
@@ -28,10 +28,10 @@ async function signedIn() {
   const signing = session.signIn(demoAccount.email, demoAccount.password);
   await jest.advanceTimersByTimeAsync(450 + 5000);
   await signing;
-  const [device] = session.getSnapshot().devices;
+  const [device] = session.getState().devices;
   if (device === undefined) throw new Error('the monitor was not found');
   const steps: string[] = [];
-  session.addListener(() => steps.push(AppStep[session.getSnapshot().step]));
+  session.subscribe(() => steps.push(stateOf(session).step));
   return { ble, session, device, steps };
 }
 
@@ -80,8 +80,8 @@ describe.each(Object.entries(works))('signing out during %s', (_name, work) => {
     await jest.advanceTimersByTimeAsync(60000);
 
     expect(context.steps).toEqual(['signIn']);
-    expect(context.session.getSnapshot()).toMatchObject({
-      step: AppStep.signIn,
+    expect(stateOf(context.session)).toMatchObject({
+      step: 'signIn',
       errorMessage: null,
     });
     expect(jest.getTimerCount()).toBe(0);
@@ -101,7 +101,7 @@ describe("the Wi-Fi screen's back action", () => {
     await jest.advanceTimersByTimeAsync(60000);
 
     expect(context.steps).toEqual(['discover']);
-    expect(context.session.getSnapshot().devices).toEqual([context.device]);
+    expect(stateOf(context.session).devices).toEqual([context.device]);
     expect(jest.getTimerCount()).toBe(0);
     expect(context.ble.activeConnections).toBe(0);
   });
@@ -110,17 +110,15 @@ describe("the Wi-Fi screen's back action", () => {
     const context = await signedIn();
     await work.start(context);
     await jest.advanceTimersByTimeAsync(0);
-    const before = context.session.getSnapshot();
+    const before = stateOf(context.session);
     context.session.leaveWifi();
-    expect(context.session.getSnapshot()).toBe(before);
+    expect(stateOf(context.session)).toBe(before);
     expect(context.ble.log).not.toContain('connect.cancel');
     // The work goes on and lands where it would have.
     work.answer(context);
     if (name !== 'a pairing whose link is being made') {
       await jest.advanceTimersByTimeAsync(0);
-      expect(context.session.getSnapshot().step).toBe(
-        name === 'a provisioning' ? AppStep.dashboard : AppStep.wifi,
-      );
+      expect(stateOf(context.session).step).toBe(name === 'a provisioning' ? 'dashboard' : 'wifi');
     }
   });
 });
@@ -138,7 +136,7 @@ describe('a new pairing', () => {
     await session.pair(device);
     await jest.advanceTimersByTimeAsync(60000);
 
-    expect(session.getSnapshot()).toMatchObject({ step: AppStep.wifi, errorMessage: null });
+    expect(stateOf(session)).toMatchObject({ step: 'wifi', errorMessage: null });
     expect(ble.activeConnections).toBe(1);
   });
 });
@@ -153,7 +151,7 @@ describe('a lost link during a provisioning', () => {
     context.ble.notify(connectedReply);
     await jest.advanceTimersByTimeAsync(60000);
     expect(context.steps).toEqual(['discover']);
-    expect(context.session.getSnapshot().errorMessage).toBe(linkLost);
+    expect(stateOf(context.session).errorMessage).toBe(linkLost);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -169,7 +167,7 @@ describe('answers given after the step was left, whatever the gateway does', () 
     'a late %s, answered or failed, leaves the next round alone',
     async (_what, op, value) => {
       for (const outcome of ['resolve', 'reject'] as const) {
-        const { session, gateway } = await sessionAt(AppStep.discover, { devices: [monitor] });
+        const { session, gateway } = await sessionAt('discover', { devices: [monitor] });
         const held = gateway.hold(op);
         if (op === 'scanForDevices') void session.scan();
         else {
@@ -180,26 +178,26 @@ describe('answers given after the step was left, whatever the gateway does', () 
         session.signOut();
         gateway.answer('scanForDevices', []);
         await session.signIn(demoAccount.email, demoAccount.password);
-        const before = session.getSnapshot();
+        const before = stateOf(session);
 
         if (outcome === 'resolve') (held.resolve as (answer: unknown) => void)(value);
         else held.reject(new UserFacingError('Se cortó.'));
         await jest.advanceTimersByTimeAsync(0);
-        expect(session.getSnapshot()).toBe(before);
+        expect(stateOf(session)).toBe(before);
       }
     },
   );
 
   it("a late provisioning's answer does not land in the next round", async () => {
-    const { session, gateway, provisioning } = await sessionAt(AppStep.connecting);
+    const { session, gateway, provisioning } = await sessionAt('connecting');
     session.signOut();
     gateway.answer('scanForDevices', []);
     await session.signIn(demoAccount.email, demoAccount.password);
-    const before = session.getSnapshot();
+    const before = stateOf(session);
     provisioning?.resolve(provisioningResult('192.168.1.77', ''));
     await jest.advanceTimersByTimeAsync(0);
-    expect(session.getSnapshot()).toBe(before);
-    expect(before).toMatchObject({ step: AppStep.discover, deviceIp: '192.168.4.1' });
+    expect(stateOf(session)).toBe(before);
+    expect(before).toMatchObject({ step: 'discover', deviceIp: '192.168.4.1' });
   });
 
   it('a sign-in still waiting when the demo opens changes nothing when it ends', async () => {
@@ -208,6 +206,6 @@ describe('answers given after the step was left, whatever the gateway does', () 
     session.openDemo();
     await jest.advanceTimersByTimeAsync(450);
     await expect(signing).resolves.toBe(false);
-    expect(session.getSnapshot().step).toBe(AppStep.dashboard);
+    expect(stateOf(session).step).toBe('dashboard');
   });
 });

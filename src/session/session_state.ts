@@ -1,60 +1,64 @@
-import { AppStep } from './app_step';
+import { defaultDeviceAddress, productTitle } from '../config';
 import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
 
-/** Where the monitor answers once it is on the home network. */
-export interface MonitorAddress {
+/** The steps of the flow, each with the screen the shell shows for it. */
+export type AppStep = SessionState['step'];
+
+/**
+ * What outlives a step and a round: the monitor as last known (the demo dashboard shows it),
+ * where it answers, the monitors of the last search that succeeded and the API key last
+ * entered.
+ */
+export interface KeptState {
+  /** As typed on the Wi-Fi step; trimmed when it is sent to the monitor. */
+  readonly deviceName: string;
+  readonly apiKey: string;
   readonly deviceIp: string;
   readonly portalUrl: string;
-}
-
-export interface SignInState {
-  readonly step: AppStep.signIn;
-  readonly errorMessage: string | null;
-}
-
-export interface DiscoverState {
-  readonly step: AppStep.discover;
-  readonly errorMessage: string | null;
   readonly devices: readonly ProvisioningDevice[];
+}
+
+export interface SignInStep {
+  readonly step: 'signIn';
+  readonly errorMessage: string | null;
+}
+
+export interface DiscoverStep {
+  readonly step: 'discover';
+  readonly errorMessage: string | null;
   readonly isScanning: boolean;
   readonly isPairing: boolean;
 }
 
-export interface WifiState {
-  readonly step: AppStep.wifi;
+export interface WifiStep {
+  readonly step: 'wifi';
   readonly errorMessage: string | null;
-  /** The monitors discovery listed, shown again when the user goes back. */
-  readonly devices: readonly ProvisioningDevice[];
   readonly device: ProvisioningDevice;
   readonly networks: readonly WifiNetwork[];
 }
 
-export interface ConnectingState {
-  readonly step: AppStep.connecting;
-  readonly devices: readonly ProvisioningDevice[];
+export interface ConnectingStep {
+  readonly step: 'connecting';
   readonly device: ProvisioningDevice;
   readonly networks: readonly WifiNetwork[];
-  readonly ssid: string;
+  readonly wifiSsid: string;
 }
 
-export interface DashboardState {
-  readonly step: AppStep.dashboard;
-  readonly ssid: string;
-  readonly address: MonitorAddress;
+export interface DashboardStep {
+  readonly step: 'dashboard';
+  readonly wifiSsid: string;
 }
 
-/** The session's state: one value per step, carrying only what that step has. */
-export type SessionState =
-  SignInState | DiscoverState | WifiState | ConnectingState | DashboardState;
+/** The session's state: the step the user is at, with what that step alone has, and what is kept. */
+export type SessionState = KeptState &
+  (SignInStep | DiscoverStep | WifiStep | ConnectingStep | DashboardStep);
 
-export const signedOut: SignInState = Object.freeze({ step: AppStep.signIn, errorMessage: null });
-
-export function discovering(devices: readonly ProvisioningDevice[] = []): DiscoverState {
-  return {
-    step: AppStep.discover,
-    errorMessage: null,
-    devices,
-    isScanning: false,
-    isPairing: false,
-  };
-}
+export const initialSessionState: SessionState = Object.freeze({
+  step: 'signIn',
+  errorMessage: null,
+  deviceName: productTitle,
+  apiKey: '',
+  deviceIp: defaultDeviceAddress,
+  portalUrl: `http://${defaultDeviceAddress}`,
+  devices: Object.freeze([]),
+});

@@ -4,13 +4,12 @@ import { sessionAt } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { UserFacingError } from '../base/errors';
 import { appTheme } from '../base/theme';
-import { AppStep } from '../session/app_step';
 import { ConnectingPage } from './connecting_page';
 
 describe('ConnectingPage', () => {
   test('names the chosen network, shows all steps done and offers nothing to press', async () => {
     // Back from a failed attempt, whose message stays behind on the Wi-Fi screen.
-    const { session, gateway } = await sessionAt(AppStep.wifi);
+    const { session, gateway } = await sessionAt('wifi');
     gateway.failWith('provisionWifi', new UserFacingError('Un error anterior.'));
     await session.provisionWifi('Casa', 'clave', '');
     gateway.hold('provisionWifi');

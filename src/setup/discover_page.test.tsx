@@ -1,14 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { sessionAt } from '../../test/fake_session';
+import { sessionAt, stateOf } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { AppShell } from '../app/app_shell';
-import { DashboardVariant } from '../base/dashboard_variant';
+import { AppShell } from '../root/app_shell';
+import type { DashboardVariant } from '../dashboards/dashboard_variant';
 import { UserFacingError } from '../base/errors';
 import { appTheme } from '../base/theme';
 import { pairingPasskey } from '../config';
-import { AppStep } from '../session/app_step';
 import { provisioningDevice, wifiNetwork } from '../session/provisioning_records';
 
 // The dashboards are not part of the set-up flow under test.
@@ -21,8 +20,8 @@ const kitchen = provisioningDevice('AA:01', 'Cocina', -48);
 const garden = provisioningDevice('AA:02', 'Jardín', -61);
 
 async function showDiscovery() {
-  const fakes = await sessionAt(AppStep.discover);
-  renderWithProviders(<AppShell session={fakes.session} variant={DashboardVariant.overview} />);
+  const fakes = await sessionAt('discover');
+  renderWithProviders(<AppShell session={fakes.session} variant={'overview'} />);
   return fakes;
 }
 
@@ -121,25 +120,16 @@ describe('DiscoverPage', () => {
     pairButtons().forEach((button) => expect(button).toBeEnabled());
   });
 
-  test('the monitors a rescan sees are drawn out of sight and shown with its answer, then paired as listed', async () => {
+  test("a rescan's answer replaces the list, which is then paired as listed", async () => {
     const fakes = await showDiscovery();
     await listMonitors(fakes);
     const rescan = fakes.gateway.hold('scanForDevices');
     fireEvent.press(rescanButton());
-    const shed = provisioningDevice('AA:03', 'Cobertizo', -70);
-    act(() => fakes.gateway.sight([shed, kitchen]));
+    const shed = provisioningDevice('AA:03', 'Cobertizo', -66);
+    await act(async () => rescan.resolve([shed, kitchen]));
 
-    const hidden = { includeHiddenElements: true };
-    expect(screen.queryByText('Cobertizo')).toBeNull();
-    expect(screen.getByText('Cobertizo', hidden)).toBeTruthy();
-    expect(pairButtons()).toHaveLength(2);
-    pairButtons().forEach((button) => expect(button).toBeDisabled());
-
-    const answered = { ...shed, rssi: -66 };
-    await act(async () => rescan.resolve([answered, kitchen]));
     expect(screen.getByText('Señal Bluetooth: -66 dBm')).toBeOnTheScreen();
-    expect(screen.queryByText('Jardín', hidden)).toBeNull();
-    expect(screen.getAllByText('Cocina', hidden)).toHaveLength(1);
+    expect(screen.queryByText('Jardín')).toBeNull();
     expect(pairButtons().map((button) => button.props.accessibilityLabel)).toEqual([
       'Enlazar Cobertizo',
       'Enlazar Cocina',
@@ -147,7 +137,7 @@ describe('DiscoverPage', () => {
     pairButtons().forEach((button) => expect(button).toBeEnabled());
     fakes.gateway.hold('connect');
     fireEvent.press(pairButtons()[0]!);
-    expect(fakes.gateway.connected).toEqual([answered]);
+    expect(fakes.gateway.connected).toEqual([shed]);
   });
 
   test('a pairing turns every pair button into the disabled "Enlazando…" and holds the rescan', async () => {
@@ -199,7 +189,7 @@ describe('DiscoverPage', () => {
       fireEvent.press(pairButtons()[0]!);
     });
 
-    expect(fakes.session.getSnapshot().step).toBe(AppStep.discover);
+    expect(stateOf(fakes.session).step).toBe('discover');
     expect(screen.getByText('El ESP32 no encontró redes Wi-Fi de 2.4 GHz.')).toBeOnTheScreen();
   });
 

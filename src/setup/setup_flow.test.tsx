@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeGateway } from '../../test/fake_gateway';
-import { fakeSession } from '../../test/fake_session';
+import { fakeSession, stateOf } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { AppShell } from '../app/app_shell';
-import { DashboardVariant } from '../base/dashboard_variant';
+import { AppShell } from '../root/app_shell';
+import type { DashboardVariant } from '../dashboards/dashboard_variant';
 import { delay, UserFacingError } from '../base/errors';
 import { demoAccount } from '../config';
-import { AppStep } from '../session/app_step';
 import {
   provisioningDevice,
   provisioningResult,
@@ -38,7 +37,7 @@ test('the set-up runs from sign-in to the monitor and a failure returns to the W
   const { session, gateway, flowAlerts } = fakeSession(new FakeGateway(), { delay });
   const scan = gateway.hold('scanForDevices');
   gateway.answer('scanWifi', [home, office]);
-  renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+  renderWithProviders(<AppShell session={session} variant={'overview'} />);
 
   fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
   await advance(449);
@@ -86,14 +85,14 @@ test('the set-up runs from sign-in to the monitor and a failure returns to the W
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Conectar el ESP32' }));
   });
-  expect(session.getSnapshot().step).toBe(AppStep.dashboard);
-  expect(session.getSnapshot().portalUrl).toBe('http://192.168.1.77');
+  expect(stateOf(session).step).toBe('dashboard');
+  expect(stateOf(session).portalUrl).toBe('http://192.168.1.77');
   expect(gateway.provisionRequests[1]).toMatchObject({ ssid: 'Casa', password: 'clave-casa' });
 });
 
 test('a screen drawn ahead does not repeat the error of the step shown above it', async () => {
   const { session, gateway } = fakeSession(new FakeGateway(), { delay });
-  renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+  renderWithProviders(<AppShell session={session} variant={'overview'} />);
   const copies = (text: string) =>
     screen.queryAllByText(text, { includeHiddenElements: true }).length;
   // Past the sign-in's wait, and through the idle time in which hidden screens are drawn.

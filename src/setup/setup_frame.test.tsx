@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { BrandHeader } from '../base/brand_header';
 import { schemeColors } from '../base/theme_colors';
-import { SetupChrome, SetupFrame } from './setup_frame';
+import { SetupFrame } from './setup_frame';
 
 const grey = 'rgba(0, 0, 0, 0.12)';
 const teal = schemeColors.primary;
@@ -18,11 +18,7 @@ describe('SetupFrame', () => {
     [3, [teal, teal, teal], 'Paso 3 de 3'],
     [4, [teal, teal, teal], 'Paso 3 de 3'],
   ])('progress step %d colours %j and is named %p', (step, colours, name) => {
-    renderWithProviders(
-      <SetupChrome>
-        <SetupFrame progressStep={step} content={<Text>contenido</Text>} />
-      </SetupChrome>,
-    );
+    renderWithProviders(<SetupFrame progressStep={step} content={<Text>contenido</Text>} />);
     expect(screen.getByLabelText(name).props.accessibilityRole).toBe('progressbar');
     const segments = [0, 1, 2].map((i) =>
       StyleSheet.flatten(screen.getByTestId(`progress-segment-${i}`).props.style),

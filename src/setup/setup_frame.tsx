@@ -16,57 +16,50 @@ export interface SetupFrameProps {
   readonly content: ReactNode;
 }
 
-/**
- * The page of the set-up steps. Its top bar stays in place while the discovery, Wi-Fi and
- * connecting screens change beneath it, so a step's change draws only the new screen.
- */
-export function SetupChrome({ children }: { readonly children: ReactNode }) {
-  return (
-    <View style={styles.page}>
-      <TopBar />
-      {children}
-    </View>
-  );
-}
-
-/** The scrolling body of a set-up screen: the progress bar and the screen's own content. */
+/** The page of a set-up screen: the top bar, then the progress bar and the screen's own content. */
 export function SetupFrame({ progressStep, content }: SetupFrameProps) {
   const theme = useTheme();
   // The top bar keeps clear of the status bar; the body keeps clear of the gesture bar.
   const insets = useSafeAreaInsets();
   const shownStep = Math.max(0, Math.min(segments.length, progressStep));
   return (
-    <KeyboardAwareScrollView
-      // A field brought above the keyboard keeps this much room below it.
-      bottomOffset={24}
-      contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View style={styles.content}>
-        <View
-          style={styles.progress}
-          accessibilityRole="progressbar"
-          accessibilityLabel={`Paso ${shownStep} de ${segments.length}`}
-          accessibilityValue={{ min: 0, max: segments.length, now: shownStep }}
+    <View style={styles.page}>
+      <TopBar />
+      <View style={styles.page}>
+        <KeyboardAwareScrollView
+          // A field brought above the keyboard keeps this much room below it.
+          bottomOffset={24}
+          contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
         >
-          {segments.map((index) => (
+          <View style={styles.content}>
             <View
-              key={index}
-              testID={`progress-segment-${index}`}
-              style={[
-                styles.segment,
-                index < 2 && styles.segmentGap,
-                {
-                  backgroundColor: index < progressStep ? theme.colors.primary : inactiveSegment,
-                },
-              ]}
-            />
-          ))}
-        </View>
-        <View style={styles.gap} />
-        {content}
+              style={styles.progress}
+              accessibilityRole="progressbar"
+              accessibilityLabel={`Paso ${shownStep} de ${segments.length}`}
+              accessibilityValue={{ min: 0, max: segments.length, now: shownStep }}
+            >
+              {segments.map((index) => (
+                <View
+                  key={index}
+                  testID={`progress-segment-${index}`}
+                  style={[
+                    styles.segment,
+                    index < 2 && styles.segmentGap,
+                    {
+                      backgroundColor:
+                        index < progressStep ? theme.colors.primary : inactiveSegment,
+                    },
+                  ]}
+                />
+              ))}
+            </View>
+            <View style={styles.gap} />
+            {content}
+          </View>
+        </KeyboardAwareScrollView>
       </View>
-    </KeyboardAwareScrollView>
+    </View>
   );
 }
 

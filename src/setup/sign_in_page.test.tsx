@@ -15,7 +15,7 @@ function makeSession(prepare: (fakes: ReturnType<typeof fakeSession>) => void = 
   const { session } = fakes;
   // Re-render on notifications as the shell would.
   const view = renderWithProviders(<SignInPage session={session} />);
-  session.addListener(() => view.rerender(<SignInPage session={session} />));
+  session.subscribe(() => view.rerender(<SignInPage session={session} />));
   return session;
 }
 

@@ -1,4 +1,4 @@
-import { useDeferredValue, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,9 +10,9 @@ import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_fie
 import { mutedText, surfaceContainers } from '../base/theme_colors';
 import { useMounted } from '../base/use_mounted';
 import { demoAccount } from '../config';
-import { AppStep } from '../session/app_step';
 import type { SessionView } from '../session/session_view';
-import { SessionErrorLine } from './error_line';
+import { useSession } from '../session/use_session';
+import { ErrorLine } from './error_line';
 
 // The web's token for a stored password is "current-password"; Android's autofill hint is
 // "password".
@@ -30,9 +30,9 @@ export function SignInPage({ session }: SignInPageProps) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const mounted = useMounted();
   const passwordField = useRef<TextFieldHandle>(null);
-  // The card's heading paints first and the form follows on the next pass, so the screen
-  // does not wait for the first layout of the outlined fields.
-  const formReady = useDeferredValue(true, false);
+  const errorMessage = useSession(session, (state) =>
+    state.step === 'signIn' ? state.errorMessage : null,
+  );
 
   const submit = async () => {
     if (isSubmitting) return;
@@ -59,51 +59,47 @@ export function SignInPage({ session }: SignInPageProps) {
         <Text variant="bodyMedium" style={styles.intro}>
           Inicia sesión para configurar y supervisar tu monitor de agua.
         </Text>
-        {formReady && (
-          <>
-            <TextField
-              label="Correo electrónico"
-              value={email}
-              onChangeText={setEmail}
-              left="alternate-email"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              inputMode="email"
-              {...returnMovesOn}
-              onSubmitEditing={() => passwordField.current?.focus()}
-            />
-            <View style={styles.fieldGap} />
-            <TextField
-              ref={passwordField}
-              label="Contraseña"
-              value={password}
-              onChangeText={setPassword}
-              left="lock"
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete={currentPasswordHint}
-              returnKeyType="go"
-              onSubmitEditing={() => submit().catch(reportUncaught)}
-            />
-            <View style={styles.buttonGap} />
-            <Button
-              mode="contained"
-              onPress={() => submit().catch(reportUncaught)}
-              disabled={isSubmitting}
-              contentStyle={styles.buttonContent}
-            >
-              {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
-            </Button>
-            <SessionErrorLine session={session} step={AppStep.signIn} textAlign="center" />
-            <Button mode="text" onPress={() => session.openDemo()}>
-              Abrir el tablero de demostración
-            </Button>
-            <Text style={styles.hint}>
-              {`Cuenta de prueba: ${demoAccount.email} / ${demoAccount.password}`}
-            </Text>
-          </>
-        )}
+        <TextField
+          label="Correo electrónico"
+          value={email}
+          onChangeText={setEmail}
+          left="alternate-email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          inputMode="email"
+          {...returnMovesOn}
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <View style={styles.fieldGap} />
+        <TextField
+          ref={passwordField}
+          label="Contraseña"
+          value={password}
+          onChangeText={setPassword}
+          left="lock"
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete={currentPasswordHint}
+          returnKeyType="go"
+          onSubmitEditing={() => submit().catch(reportUncaught)}
+        />
+        <View style={styles.buttonGap} />
+        <Button
+          mode="contained"
+          onPress={() => submit().catch(reportUncaught)}
+          disabled={isSubmitting}
+          contentStyle={styles.buttonContent}
+        >
+          {isSubmitting ? 'Ingresando…' : 'Iniciar sesión'}
+        </Button>
+        <ErrorLine message={errorMessage} textAlign="center" />
+        <Button mode="text" onPress={() => session.openDemo()}>
+          Abrir el tablero de demostración
+        </Button>
+        <Text style={styles.hint}>
+          {`Cuenta de prueba: ${demoAccount.email} / ${demoAccount.password}`}
+        </Text>
       </View>
     </KeyboardAwareScrollView>
   );
@@ -119,8 +115,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: surfaceContainers.surfaceContainerLow,
   },
-  // The gaps between the blocks are their margins where the block takes a style: a spacer
-  // view would be one more node.
   welcome: { marginTop: 38, fontWeight: '800' },
   intro: { marginTop: 8, marginBottom: 28 },
   fieldGap: { height: 14 },

@@ -2,12 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { sessionAt, standInMonitor } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { AppShell } from '../app/app_shell';
-import { DashboardVariant } from '../base/dashboard_variant';
+import { AppShell } from '../root/app_shell';
+import type { DashboardVariant } from '../dashboards/dashboard_variant';
 import { UserFacingError } from '../base/errors';
 import { appTheme } from '../base/theme';
 import { defaultCloudBaseUrl } from '../config';
-import { AppStep } from '../session/app_step';
 import { wifiNetwork, type WifiNetwork } from '../session/provisioning_records';
 
 // The dashboards are not part of the set-up flow under test.
@@ -18,8 +17,8 @@ const office = wifiNetwork('Oficina', -70, false);
 const blankName = 'Escribe un nombre para el dispositivo.';
 
 async function showWifi(networks: readonly WifiNetwork[] = [home, office]) {
-  const fakes = await sessionAt(AppStep.wifi, { networks, apiKey: 'clave-previa' });
-  renderWithProviders(<AppShell session={fakes.session} variant={DashboardVariant.overview} />);
+  const fakes = await sessionAt('wifi', { networks, apiKey: 'clave-previa' });
+  renderWithProviders(<AppShell session={fakes.session} variant={'overview'} />);
   return fakes;
 }
 
@@ -47,8 +46,8 @@ async function choose(entryText: string) {
 
 /** The Wi-Fi screen as the shell draws it ahead under the search, before any link. */
 async function pairFromDiscovery(networks: readonly WifiNetwork[] = [home, office]) {
-  const fakes = await sessionAt(AppStep.discover, { networks, apiKey: 'clave-previa' });
-  renderWithProviders(<AppShell session={fakes.session} variant={DashboardVariant.overview} />);
+  const fakes = await sessionAt('discover', { networks, apiKey: 'clave-previa' });
+  renderWithProviders(<AppShell session={fakes.session} variant={'overview'} />);
   await act(async () => {});
   fakes.gateway.answer('scanWifi', networks);
   await act(() => fakes.session.pair(standInMonitor));
@@ -119,7 +118,7 @@ describe('WifiPage', () => {
   test('the name field writes the trimmed name into the session silently and counts up to 40', async () => {
     const fakes = await showWifi();
     const notified = jest.fn();
-    fakes.session.addListener(notified);
+    fakes.session.subscribe(notified);
 
     fireEvent.changeText(nameField(), '  Cocina  ');
     expect(notified).not.toHaveBeenCalled();

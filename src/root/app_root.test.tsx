@@ -3,11 +3,11 @@ import { Linking, Text } from 'react-native';
 
 import { fakeSession } from '../../test/fake_session';
 import { fakeUrlLauncher } from '../../test/render_with_providers';
-import type { DashboardVariant } from '../base/dashboard_variant';
+import { DashboardVariant } from '../dashboards/dashboard_variant';
 import { AppFrame } from './app_root';
 
 function mockDashboard({ variant }: { variant: DashboardVariant }) {
-  return <Text>{`tablero ${variant.title}`}</Text>;
+  return <Text>{`tablero ${DashboardVariant[variant].title}`}</Text>;
 }
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: mockDashboard }));
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { DashboardVariant } from '../base/dashboard_variant';
+import type { DashboardVariant } from '../dashboards/dashboard_variant';
 import { AppShell } from './app_shell';
 
 // The shell as the web build starts it, in an engine without idle callbacks (WebKit): the
@@ -34,7 +34,7 @@ describe('AppShell in a browser without requestIdleCallback', () => {
   it('shows the sign-in screen and leaves the chunk and the bridge to later tasks', () => {
     const { session } = fakeSession();
     const before = jest.getTimerCount();
-    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+    renderWithProviders(<AppShell session={session} variant={'overview'} />);
     expect(screen.getByText('sign-in')).toBeTruthy();
     expect(mockBridge.open).not.toHaveBeenCalled();
     expect(jest.getTimerCount() - before).toBe(2);

@@ -9,7 +9,6 @@ import {
 } from 'react-native-safe-area-context';
 
 import { paperIconSetting } from '../base/app_icon';
-import { DashboardVariant } from '../base/dashboard_variant';
 import { DialogHostProvider } from '../base/dialog_host';
 import { delay } from '../base/errors';
 import { KeyboardProvider } from '../base/keyboard';
@@ -17,6 +16,7 @@ import { StatusBarIcons } from '../base/status_bar_icons';
 import { appTheme, navigationTheme } from '../base/theme';
 import { screenBackground } from '../base/theme_colors';
 import { productTitle } from '../config';
+import { DashboardVariant, parseDashboardVariant } from '../dashboards/dashboard_variant';
 import { UrlLauncherProvider } from '../dashboards/url_launcher_context';
 import { FlowAlertListener } from '../flow_alerts/flow_alert_listener';
 import { getLocalNotifications, getUdpSockets, getUrlLauncher } from '../platform';
@@ -97,7 +97,7 @@ export function AppFrame({ session, urlLauncher }: AppFrameProps) {
             getId={({ params }) => String(params.link)}
           >
             {({ route }) => (
-              <AppShell session={session} variant={DashboardVariant.parse(route.params.variant)} />
+              <AppShell session={session} variant={parseDashboardVariant(route.params.variant)} />
             )}
           </Stack.Screen>
         </Stack.Navigator>

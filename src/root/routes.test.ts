@@ -1,27 +1,27 @@
-import { DashboardVariant } from '../base/dashboard_variant';
+import { DashboardVariant, dashboardVariants, parseDashboardVariant } from '../dashboards/dashboard_variant';
 import { linking, stateForPath, variantForRoute } from './routes';
 
-describe('DashboardVariant.parse', () => {
+describe('parseDashboardVariant', () => {
   it.each([
-    ['A', DashboardVariant.overview],
-    ['b', DashboardVariant.operations],
-    ['B', DashboardVariant.operations],
-    ['c', DashboardVariant.timeline],
-    ['', DashboardVariant.overview],
-    [' B', DashboardVariant.overview],
-    ['operations', DashboardVariant.overview],
-    ['1', DashboardVariant.overview],
-    [null, DashboardVariant.overview],
-    [undefined, DashboardVariant.overview],
+    ['A', 'overview'],
+    ['b', 'operations'],
+    ['B', 'operations'],
+    ['c', 'timeline'],
+    ['', 'overview'],
+    [' B', 'overview'],
+    ['operations', 'overview'],
+    ['1', 'overview'],
+    [null, 'overview'],
+    [undefined, 'overview'],
   ])('%p gives %s', (value, variant) => {
-    expect(DashboardVariant.parse(value)).toBe(variant);
+    expect(parseDashboardVariant(value)).toBe(variant);
   });
 
   it('keeps the declared order, codes and titles', () => {
-    expect(DashboardVariant.values.map((v) => [v.index, v.code, v.title])).toEqual([
-      [0, 'A', 'Resumen del hogar'],
-      [1, 'B', 'Panel de operaciones'],
-      [2, 'C', 'Historial de eventos'],
+    expect(dashboardVariants.map((v) => [v, DashboardVariant[v].code, DashboardVariant[v].title])).toEqual([
+      ['overview', 'A', 'Resumen del hogar'],
+      ['operations', 'B', 'Panel de operaciones'],
+      ['timeline', 'C', 'Historial de eventos'],
     ]);
   });
 });
@@ -45,7 +45,7 @@ describe('route generation', () => {
     ['http://[bad', 'A'],
     ['torvanel://open?variant=C', 'C'],
   ])('%p opens layout %s', (name, code) => {
-    expect(variantForRoute(name).code).toBe(code);
+    expect(DashboardVariant[variantForRoute(name)].code).toBe(code);
   });
 
   it('turns every path into one shell route, each link its own page', () => {

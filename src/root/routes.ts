@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { DashboardVariant } from '../base/dashboard_variant';
+import { DashboardVariant, parseDashboardVariant } from '../dashboards/dashboard_variant';
 
 export type RootParamList = {
   /** `link` tells apart the pages of successive links, so each opens a page of its own. */
@@ -23,7 +23,7 @@ export function variantQueryValue(routeName: string | null | undefined): string 
 
 /** Every route name goes through here and becomes a shell with a dashboard variant. */
 export function variantForRoute(routeName: string | null | undefined): DashboardVariant {
-  return DashboardVariant.parse(variantQueryValue(routeName));
+  return parseDashboardVariant(variantQueryValue(routeName));
 }
 
 type ShellState = PartialState<NavigationState<RootParamList>>;
@@ -33,7 +33,12 @@ let linksSeen = 0;
 export function stateForPath(path: string): ShellState {
   linksSeen += 1;
   return {
-    routes: [{ name: 'Shell', params: { variant: variantForRoute(path).code, link: linksSeen } }],
+    routes: [
+      {
+        name: 'Shell',
+        params: { variant: DashboardVariant[variantForRoute(path)].code, link: linksSeen },
+      },
+    ],
   };
 }
 

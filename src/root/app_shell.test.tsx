@@ -4,11 +4,11 @@ import { BackHandler, Text, TextInput } from 'react-native';
 
 import { demoAccount } from '../config';
 
-import { sessionAt, standInMonitor } from '../../test/fake_session';
+import { sessionAt, standInMonitor, stateOf } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import { DashboardVariant } from '../base/dashboard_variant';
+import { DashboardVariant } from '../dashboards/dashboard_variant';
 import { UserFacingError } from '../base/errors';
-import { AppStep } from '../session/app_step';
+import type { AppStep } from '../session/session_state';
 import { AppShell } from './app_shell';
 
 // Screens stand in as small stateful views so the shell's own rules are what is tested.
@@ -32,26 +32,26 @@ jest.mock('../setup/discover_page', () => ({ DiscoverPage: mockScreen('discover'
 jest.mock('../setup/wifi_page', () => ({ WifiPage: mockScreen('wifi') }));
 jest.mock('../setup/connecting_page', () => ({ ConnectingPage: mockScreen('connecting') }));
 function mockDashboard({ variant }: { variant: DashboardVariant }) {
-  return <Text>{`dashboard ${variant.code}`}</Text>;
+  return <Text>{`dashboard ${DashboardVariant[variant].code}`}</Text>;
 }
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: mockDashboard }));
 
 describe('AppShell', () => {
   it.each([
-    [AppStep.signIn, 'sign-in'],
-    [AppStep.discover, 'discover'],
-    [AppStep.wifi, 'wifi'],
-    [AppStep.connecting, 'connecting'],
-    [AppStep.dashboard, 'dashboard C'],
-  ])('shows the screen of step %s', async (step, label) => {
+    ['signIn', 'sign-in'],
+    ['discover', 'discover'],
+    ['wifi', 'wifi'],
+    ['connecting', 'connecting'],
+    ['dashboard', 'dashboard C'],
+  ] as const)('shows the screen of step %s', async (step, label) => {
     const { session } = await sessionAt(step);
-    renderWithProviders(<AppShell session={session} variant={DashboardVariant.timeline} />);
+    renderWithProviders(<AppShell session={session} variant={'timeline'} />);
     expect(screen.getByText(label)).toBeTruthy();
   });
 
   it('keeps typed text while the step stays and starts afresh when it changes', async () => {
-    const { session, gateway } = await sessionAt(AppStep.wifi);
-    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+    const { session, gateway } = await sessionAt('wifi');
+    renderWithProviders(<AppShell session={session} variant={'overview'} />);
     fireEvent.changeText(screen.getByLabelText('campo wifi'), 'tecleado');
     // A blank name is refused on the spot: a notification that keeps the step.
     session.setDeviceName(' ');
@@ -66,8 +66,8 @@ describe('AppShell', () => {
   });
 
   it('draws the next screen ahead, out of sight, and shows that same screen when its step begins', async () => {
-    const { session, gateway } = await sessionAt(AppStep.signIn);
-    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+    const { session, gateway } = await sessionAt('signIn');
+    renderWithProviders(<AppShell session={session} variant={'overview'} />);
     await act(async () => {});
     expect(screen.queryByText('discover')).toBeNull();
     expect(screen.getByText('discover', { includeHiddenElements: true })).toBeTruthy();
@@ -94,8 +94,8 @@ describe('AppShell', () => {
   });
 
   it('keeps the set-up screens hidden under the dashboard until the app is idle, then takes them away', async () => {
-    const { session, gateway } = await sessionAt(AppStep.wifi);
-    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+    const { session, gateway } = await sessionAt('wifi');
+    renderWithProviders(<AppShell session={session} variant={'overview'} />);
     const hidden = { includeHiddenElements: true };
     jest.useFakeTimers();
     try {
@@ -114,8 +114,8 @@ describe('AppShell', () => {
   });
 
   it('starts each round afresh: nothing typed in one comes back in a screen drawn ahead', async () => {
-    const { session, gateway } = await sessionAt(AppStep.wifi);
-    renderWithProviders(<AppShell session={session} variant={DashboardVariant.overview} />);
+    const { session, gateway } = await sessionAt('wifi');
+    renderWithProviders(<AppShell session={session} variant={'overview'} />);
     fireEvent.changeText(screen.getByLabelText('campo wifi'), 'secreto');
     act(() => session.leaveWifi());
     gateway.answer('scanWifi', [{ ssid: 'Casa', rssi: -50, secure: true }]);
@@ -131,14 +131,14 @@ describe('AppShell', () => {
   });
 
   it('lets two shells share one session and removes only its own listener', async () => {
-    const { session } = await sessionAt(AppStep.signIn);
+    const { session } = await sessionAt('signIn');
     const other = jest.fn();
-    session.addListener(other);
+    session.subscribe(other);
     const first = renderWithProviders(
-      <AppShell session={session} variant={DashboardVariant.overview} />,
+      <AppShell session={session} variant={'overview'} />,
     );
     const second = renderWithProviders(
-      <AppShell session={session} variant={DashboardVariant.operations} />,
+      <AppShell session={session} variant={'operations'} />,
     );
     act(() => session.openDemo());
     expect(first.getByText('dashboard A')).toBeTruthy();
@@ -168,13 +168,13 @@ describe('AppShell', () => {
 
     async function pressBack(step: AppStep) {
       const { session, gateway } = await sessionAt(step);
-      if (step === AppStep.wifi) {
+      if (step === 'wifi') {
         session.setDeviceName('');
         await session.provisionWifi('Casa', 'clave', '');
       }
       const disconnectsBefore = gateway.callCount('disconnect');
       const shell = renderWithProviders(
-        <AppShell session={session} variant={DashboardVariant.overview} />,
+        <AppShell session={session} variant={'overview'} />,
       );
       let handled: boolean | undefined;
       act(() => {
@@ -185,32 +185,32 @@ describe('AppShell', () => {
     }
 
     it('on the Wi-Fi screen releases the link and shows the monitors, without a message', async () => {
-      const { session, disconnects, handled } = await pressBack(AppStep.wifi);
+      const { session, disconnects, handled } = await pressBack('wifi');
       expect(handled).toBe(true);
-      expect(session.getSnapshot().step).toBe(AppStep.discover);
-      expect(session.getSnapshot().errorMessage).toBeNull();
+      expect(stateOf(session).step).toBe('discover');
+      expect(stateOf(session).errorMessage).toBeNull();
       expect(disconnects).toBe(1);
       expect(screen.getByText('discover')).toBeTruthy();
     });
 
     it('is held while connecting', async () => {
-      const { session, disconnects, handled } = await pressBack(AppStep.connecting);
+      const { session, disconnects, handled } = await pressBack('connecting');
       expect(handled).toBe(true);
-      expect(session.getSnapshot().step).toBe(AppStep.connecting);
+      expect(stateOf(session).step).toBe('connecting');
       expect(disconnects).toBe(0);
     });
 
-    it.each([AppStep.signIn, AppStep.discover, AppStep.dashboard])(
+    it.each(['signIn', 'discover', 'dashboard'] as const)(
       "leaves Android's default at step %s",
       async (step) => {
         const { session, handled } = await pressBack(step);
         expect(handled).toBe(false);
-        expect(session.getSnapshot().step).toBe(step);
+        expect(stateOf(session).step).toBe(step);
       },
     );
 
     it('stops listening when the shell goes away', async () => {
-      const { shell } = await pressBack(AppStep.signIn);
+      const { shell } = await pressBack('signIn');
       shell.unmount();
       expect(removed).toBe(handlers.length);
     });

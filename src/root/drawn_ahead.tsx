@@ -1,0 +1,72 @@
+import { Activity, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { AppStep } from '../session/session_state';
+
+/**
+ * The steps whose screens are drawn ahead, hidden and at idle priority, while a step is shown,
+ * so that the step that usually follows reveals a screen drawn already instead of drawing it
+ * in the frame after the press.
+ */
+const drawnAheadOf: Readonly<Record<AppStep, readonly AppStep[]>> = {
+  signIn: ['discover'],
+  discover: ['wifi'],
+  wifi: ['connecting'],
+  connecting: ['dashboard'],
+  dashboard: ['signIn'],
+};
+
+export interface StepScreensProps {
+  readonly step: AppStep;
+  readonly screenOf: (step: AppStep) => ReactNode;
+}
+
+/** The screen of `step`, and those drawn ahead of it out of sight. */
+export function StepScreens({ step, screenOf }: StepScreensProps) {
+  const drawn = useDrawnScreens(step);
+  return drawn.map(({ screen, key }) => (
+    <Activity key={key} mode={screen === step ? 'visible' : 'hidden'}>
+      <View style={styles.screen}>{screenOf(screen)}</View>
+    </Activity>
+  ));
+}
+
+interface DrawnScreen {
+  readonly screen: AppStep;
+  readonly key: number;
+}
+
+interface Drawn {
+  readonly step: AppStep;
+  readonly screens: readonly DrawnScreen[];
+  readonly lastKey: number;
+}
+
+/**
+ * The screens to draw for `step`. A screen drawn ahead keeps its key, and so its state, when
+ * its step comes or while it stays ahead; any other is drawn afresh, so each visit of a step
+ * starts anew.
+ */
+function useDrawnScreens(step: AppStep): readonly DrawnScreen[] {
+  const [drawn, setDrawn] = useState(() => drawnFor(step, null));
+  if (drawn.step === step) return drawn.screens;
+  const next = drawnFor(step, drawn);
+  setDrawn(next);
+  return next.screens;
+}
+
+function drawnFor(step: AppStep, before: Drawn | null): Drawn {
+  let lastKey = before?.lastKey ?? 0;
+  const keyOf = (screen: AppStep) => {
+    const kept = before?.screens.find(
+      (drawn) => drawn.screen === screen && drawn.screen !== before.step,
+    );
+    return kept?.key ?? ++lastKey;
+  };
+  const screens = [step, ...drawnAheadOf[step]].map((screen) => ({ screen, key: keyOf(screen) }));
+  return { step, screens, lastKey };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});
