@@ -122,26 +122,23 @@ describe.each(layouts.map((layout) => [layout.variant, layout] as const))(
   },
 );
 
-describe.each(['overview', 'timeline'] as const)(
-  'top bar of %s',
-  (variant) => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
+describe.each(['overview', 'timeline'] as const)('top bar of %s', (variant) => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
-    const longPress = (name: string) => {
-      fireEvent(screen.getByRole('button', { name }), 'longPress');
-      act(() => jest.advanceTimersByTime(1000));
-    };
+  const longPress = (name: string) => {
+    fireEvent(screen.getByRole('button', { name }), 'longPress');
+    act(() => jest.advanceTimersByTime(1000));
+  };
 
-    it('gives the bell its tooltip and the sign-out button none', () => {
-      renderPage(variant, fakeSession().session);
-      longPress('Cerrar sesión');
-      expect(screen.queryByText('Cerrar sesión')).toBeNull();
-      longPress('Configurar notificaciones');
-      expect(screen.getByText('Configurar notificaciones')).toBeTruthy();
-    });
-  },
-);
+  it('gives the bell its tooltip and the sign-out button none', () => {
+    renderPage(variant, fakeSession().session);
+    longPress('Cerrar sesión');
+    expect(screen.queryByText('Cerrar sesión')).toBeNull();
+    longPress('Configurar notificaciones');
+    expect(screen.getByText('Configurar notificaciones')).toBeTruthy();
+  });
+});
 
 describe('OperationsDashboard', () => {
   it('keeps the default address under "Dirección" after provisioning reported another', async () => {

@@ -5,6 +5,8 @@ export const DashboardVariant = Object.freeze({
   timeline: Object.freeze({ code: 'C', title: 'Historial de eventos' }),
 });
 
+// The type of a layout shares the object's name, as an enumeration's would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type DashboardVariant = keyof typeof DashboardVariant;
 
 /** In declaration order, which is also the order `parseDashboardVariant` searches. */

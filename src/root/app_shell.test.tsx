@@ -8,6 +8,7 @@ import { sessionAt, standInMonitor, stateOf } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { DashboardVariant } from '../dashboards/dashboard_variant';
 import { UserFacingError } from '../base/errors';
+import { provisioningResult } from '../session/provisioning_records';
 import type { AppStep } from '../session/session_state';
 import { AppShell } from './app_shell';
 
@@ -73,44 +74,29 @@ describe('AppShell', () => {
     expect(screen.getByText('discover', { includeHiddenElements: true })).toBeTruthy();
     mockMounts.length = 0;
 
-    jest.useFakeTimers();
-    try {
-      gateway.answer('scanForDevices', [standInMonitor]);
-      await act(() => session.signIn(demoAccount.email, demoAccount.password));
-      expect(screen.getByText('discover')).toBeTruthy();
-      expect(screen.queryByText('sign-in', { includeHiddenElements: true })).toBeNull();
-      // The search was drawn under the sign-in; what follows it waits until it is underway.
-      expect(mockMounts).toEqual([]);
-      const hidden = { includeHiddenElements: true };
-      expect(screen.queryByText('dashboard A', hidden)).toBeNull();
-      await act(async () => jest.advanceTimersByTime(1000));
-      expect(mockMounts).toEqual(['wifi']);
-      expect(screen.queryByText('wifi')).toBeNull();
-      expect(screen.getByText('wifi', hidden)).toBeTruthy();
-      expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
-    } finally {
-      jest.useRealTimers();
-    }
+    gateway.answer('scanForDevices', [standInMonitor]);
+    await act(() => session.signIn(demoAccount.email, demoAccount.password));
+    expect(screen.getByText('discover')).toBeTruthy();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByText('sign-in', hidden)).toBeNull();
+    // The search was drawn under the sign-in; the Wi-Fi form is drawn under the search.
+    expect(mockMounts).toEqual(['wifi']);
+    expect(screen.queryByText('wifi')).toBeNull();
+    expect(screen.getByText('wifi', hidden)).toBeTruthy();
+    expect(screen.queryByText('dashboard A', hidden)).toBeNull();
   });
 
-  it('keeps the set-up screens hidden under the dashboard until the app is idle, then takes them away', async () => {
-    const { session, gateway } = await sessionAt('wifi');
+  it('shows the dashboard drawn ahead while connecting, then keeps no set-up screen', async () => {
+    const { session, provisioning } = await sessionAt('connecting');
     renderWithProviders(<AppShell session={session} variant={'overview'} />);
     const hidden = { includeHiddenElements: true };
-    jest.useFakeTimers();
-    try {
-      await act(() => session.provisionWifi('Casa', 'clave', ''));
-      expect(screen.getByText('dashboard A')).toBeTruthy();
-      expect(screen.queryByText('connecting')).toBeNull();
-      expect(screen.getByText('connecting', hidden)).toBeTruthy();
-      expect(screen.getByText('wifi', hidden)).toBeTruthy();
-      await act(async () => jest.advanceTimersByTime(0));
-      expect(screen.queryByText('connecting', hidden)).toBeNull();
-      expect(screen.queryByText('wifi', hidden)).toBeNull();
-      expect(gateway.provisionRequests).toHaveLength(1);
-    } finally {
-      jest.useRealTimers();
-    }
+    expect(screen.queryByText('dashboard A')).toBeNull();
+    expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
+    await act(async () => provisioning?.resolve(provisioningResult('192.168.1.9', '')));
+    expect(screen.getByText('dashboard A')).toBeTruthy();
+    expect(screen.queryByText('connecting', hidden)).toBeNull();
+    expect(screen.queryByText('wifi', hidden)).toBeNull();
+    expect(screen.getByText('sign-in', hidden)).toBeTruthy();
   });
 
   it('starts each round afresh: nothing typed in one comes back in a screen drawn ahead', async () => {
@@ -134,12 +120,8 @@ describe('AppShell', () => {
     const { session } = await sessionAt('signIn');
     const other = jest.fn();
     session.subscribe(other);
-    const first = renderWithProviders(
-      <AppShell session={session} variant={'overview'} />,
-    );
-    const second = renderWithProviders(
-      <AppShell session={session} variant={'operations'} />,
-    );
+    const first = renderWithProviders(<AppShell session={session} variant={'overview'} />);
+    const second = renderWithProviders(<AppShell session={session} variant={'operations'} />);
     act(() => session.openDemo());
     expect(first.getByText('dashboard A')).toBeTruthy();
     expect(second.getByText('dashboard B')).toBeTruthy();
@@ -173,9 +155,7 @@ describe('AppShell', () => {
         await session.provisionWifi('Casa', 'clave', '');
       }
       const disconnectsBefore = gateway.callCount('disconnect');
-      const shell = renderWithProviders(
-        <AppShell session={session} variant={'overview'} />,
-      );
+      const shell = renderWithProviders(<AppShell session={session} variant={'overview'} />);
       let handled: boolean | undefined;
       act(() => {
         handled = handlers.at(-1)?.({ type: 'hardwareBackPress', timeStamp: 0 });

@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 
 import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
-import type { DashboardVariant } from '../dashboards/dashboard_variant';
 import { AppShell } from './app_shell';
 
 // The shell as the web build starts it, in an engine without idle callbacks (WebKit): the

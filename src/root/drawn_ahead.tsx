@@ -24,11 +24,21 @@ export interface StepScreensProps {
 /** The screen of `step`, and those drawn ahead of it out of sight. */
 export function StepScreens({ step, screenOf }: StepScreensProps) {
   const drawn = useDrawnScreens(step);
-  return drawn.map(({ screen, key }) => (
-    <Activity key={key} mode={screen === step ? 'visible' : 'hidden'}>
-      <View style={styles.screen}>{screenOf(screen)}</View>
-    </Activity>
-  ));
+  return drawn.map(({ screen, key }) => {
+    const shown = screen === step;
+    return (
+      <Activity key={key} mode={shown ? 'visible' : 'hidden'}>
+        <View
+          style={styles.screen}
+          // Out of reach of assistive technology as well as out of sight.
+          aria-hidden={shown ? undefined : true}
+          importantForAccessibility={shown ? undefined : 'no-hide-descendants'}
+        >
+          {screenOf(screen)}
+        </View>
+      </Activity>
+    );
+  });
 }
 
 interface DrawnScreen {

@@ -1,4 +1,8 @@
-import { DashboardVariant, dashboardVariants, parseDashboardVariant } from '../dashboards/dashboard_variant';
+import {
+  DashboardVariant,
+  dashboardVariants,
+  parseDashboardVariant,
+} from '../dashboards/dashboard_variant';
 import { linking, stateForPath, variantForRoute } from './routes';
 
 describe('parseDashboardVariant', () => {
@@ -18,7 +22,9 @@ describe('parseDashboardVariant', () => {
   });
 
   it('keeps the declared order, codes and titles', () => {
-    expect(dashboardVariants.map((v) => [v, DashboardVariant[v].code, DashboardVariant[v].title])).toEqual([
+    expect(
+      dashboardVariants.map((v) => [v, DashboardVariant[v].code, DashboardVariant[v].title]),
+    ).toEqual([
       ['overview', 'A', 'Resumen del hogar'],
       ['operations', 'B', 'Panel de operaciones'],
       ['timeline', 'C', 'Historial de eventos'],

@@ -6,7 +6,6 @@ import { delay, UserFacingError } from '../base/errors';
 import { demoAccount } from '../config';
 import { BleProvisioningGateway } from '../provisioning/ble_provisioning_gateway';
 import { AppSession } from './app_session';
-import type { AppStep } from './session_state';
 import { provisioningDevice, provisioningResult, wifiNetwork } from './provisioning_records';
 
 const networksReply = { type: 'wifi_scan', networks: [{ ssid: 'Casa', rssi: -50, secure: true }] };

@@ -4,7 +4,6 @@ import { AccessibilityInfo } from 'react-native';
 import { sessionAt, stateOf } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../root/app_shell';
-import type { DashboardVariant } from '../dashboards/dashboard_variant';
 import { UserFacingError } from '../base/errors';
 import { appTheme } from '../base/theme';
 import { pairingPasskey } from '../config';

@@ -4,7 +4,6 @@ import { FakeGateway } from '../../test/fake_gateway';
 import { fakeSession, stateOf } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../root/app_shell';
-import type { DashboardVariant } from '../dashboards/dashboard_variant';
 import { delay, UserFacingError } from '../base/errors';
 import { demoAccount } from '../config';
 import {

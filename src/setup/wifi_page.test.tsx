@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { sessionAt, standInMonitor } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../root/app_shell';
-import type { DashboardVariant } from '../dashboards/dashboard_variant';
 import { UserFacingError } from '../base/errors';
 import { appTheme } from '../base/theme';
 import { defaultCloudBaseUrl } from '../config';
@@ -115,13 +114,11 @@ describe('WifiPage', () => {
     expect(fakes.gateway.provisionRequests.map((request) => request.ssid)).toEqual(['Oficina']);
   });
 
-  test('the name field writes the trimmed name into the session silently and counts up to 40', async () => {
+  test('the name field writes the name into the session as typed, counts up to 40 and sends it trimmed', async () => {
     const fakes = await showWifi();
-    const notified = jest.fn();
-    fakes.session.subscribe(notified);
 
     fireEvent.changeText(nameField(), '  Cocina  ');
-    expect(notified).not.toHaveBeenCalled();
+    expect(fakes.session.getState().deviceName).toBe('  Cocina  ');
     expect(nameField()).toHaveDisplayValue('  Cocina  ');
     expect(nameField().props.maxLength).toBe(40);
     expect(screen.getByText('10/40')).toBeOnTheScreen();
