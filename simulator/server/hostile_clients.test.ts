@@ -376,6 +376,101 @@ describe('an answer sent before the body is read', () => {
   );
 });
 
+describe("the HTTP servers' time limits", () => {
+  const httpLimits: HttpTimeLimits = { headersMs: 300, requestMs: 2000, idleMs: 200 };
+  // Node checks often, but not at once; an idle socket also lasts a second past its limit.
+  const lateness = 1500;
+  const servers = [
+    [
+      'simulator',
+      async () => (await start({ limits: { ...defaultServerLimits, http: httpLimits } })).port,
+      'GET /control/state',
+      'POST /control/reset\r\nContent-Type: application/json',
+    ],
+    [
+      'monitor',
+      () => startMonitorServer(httpLimits),
+      `GET /api/notification-settings\r\nAuthorization: ${auth}`,
+      `POST /api/notification-settings\r\nAuthorization: ${auth}\r\nContent-Type: application/json`,
+    ],
+  ] as const;
+
+  /** Writes `text` a byte every 50 ms for as long as the connection lasts. */
+  const trickle = (socket: Socket, text: string) => {
+    let at = 0;
+    const timer = setInterval(() => socket.write(text[at++ % text.length]!), 50);
+    socket.once('close', () => clearInterval(timer));
+  };
+  const withHost = (head: string, port: number) => {
+    const [target, ...headers] = head.split('\r\n');
+    return [`${target} HTTP/1.1`, `Host: 127.0.0.1:${port}`, ...headers].join('\r\n');
+  };
+  type Client = readonly [
+    name: string,
+    limit: keyof HttpTimeLimits,
+    act: (socket: Socket, read: string, write: string) => void,
+  ];
+  const clients: readonly Client[] = [
+    ['a client that sends nothing', 'headersMs', () => {}],
+    [
+      'a client trickling its headers',
+      'headersMs',
+      (socket, read) => trickle(socket, `${read}\r\nX-Padding: ${'a'.repeat(10_000)}`),
+    ],
+    [
+      'a client trickling its body',
+      'requestMs',
+      (socket, _read, write) => {
+        socket.write(`${write}\r\nContent-Length: 10000\r\n\r\n`);
+        trickle(socket, ' ');
+      },
+    ],
+    [
+      'a kept-alive connection left idle after its answer',
+      'idleMs',
+      (socket, read) => socket.write(`${read}\r\n\r\n`),
+    ],
+  ];
+
+  describe.each(servers)('on the %s', (_server, listen, read, write) => {
+    it.each(clients)('cut %s at its limit', async (_name, limit, act) => {
+      const port = await listen();
+      const socket = await rawConnection(port);
+      socket.on('error', () => {});
+      let began = Date.now();
+      let answer = '';
+      socket.on('data', (data) => {
+        // The idle limit runs from the end of the answer.
+        if (limit === 'idleMs') began = Date.now();
+        answer += String(data);
+      });
+      const cut = new Promise<number | null>((done) => {
+        const late = setTimeout(() => done(null), httpLimits[limit] + lateness);
+        socket.once('close', () => {
+          clearTimeout(late);
+          done(Date.now());
+        });
+      });
+      act(socket, withHost(read, port), withHost(write, port));
+      const cutAt = await cut;
+      socket.destroy();
+      expect(cutAt).not.toBeNull();
+      expect(cutAt! - began).toBeGreaterThanOrEqual(httpLimits[limit] - 20);
+      expect(answer).toMatch(limit === 'idleMs' ? /^HTTP\/1\.1 200 / : /^HTTP\/1\.1 408 /);
+    });
+  });
+
+  it('leave a bridge connection alone: it lives on past all of them', async () => {
+    const running = await start({ limits: { ...defaultServerLimits, http: httpLimits } });
+    const bridge = await connectBridge(running);
+    await new Promise((wait) => setTimeout(wait, httpLimits.requestMs + 500));
+    expect(await bridge.call('udp.bind', { address: '127.0.0.1', port: 0 })).toMatchObject({
+      ok: true,
+    });
+    bridge.close();
+  });
+});
+
 describe('caps for the whole simulator', () => {
   const limits = { ...defaultServerLimits, connections: 3, sockets: 3, scans: 3 };
   const scanFields = { services: [], scanMode: 'lowLatency' };
