@@ -15,6 +15,7 @@ export interface ServerLimits {
   readonly scans: number;
   /** Bytes waiting to be sent to one client that reads too slowly or not at all. */
   readonly queuedBytes: number;
+  /** How long each HTTP server waits on one client. */
   readonly http: HttpTimeLimits;
 }
 
