@@ -74,7 +74,10 @@ export interface SimulatorOptions {
    * settings API (the Expo dev server's, say).
    */
   readonly allowedOrigins: readonly string[];
-  /** What the whole simulator holds open at most, over all bridge connections. */
+  /**
+   * What the whole simulator holds open at most, over all bridge connections, and how long its
+   * HTTP servers wait on a client.
+   */
   readonly limits: ServerLimits;
   readonly log: (line: string) => void;
 }

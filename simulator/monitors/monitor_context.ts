@@ -2,6 +2,7 @@
 import type { FaultState } from '../faults';
 import type { FlowSender } from './flow';
 import type { Timings } from '../options';
+import type { HttpTimeLimits } from '../phone/limits';
 
 export interface MonitorContext {
   readonly faults: FaultState;
@@ -10,4 +11,5 @@ export interface MonitorContext {
   readonly log: (line: string) => void;
   /** Origins of the pages that run the app, which may use the settings API. */
   readonly appOrigins: () => readonly string[];
+  readonly httpLimits: HttpTimeLimits;
 }

@@ -13,9 +13,11 @@ import {
   refuseBody,
   sendJson,
   sendText,
+  writeAnswerHead,
 } from '../server/http_util';
 import type { MonitorContext } from './monitor_context';
 import type { NotificationSettings } from './notification_settings';
+import { httpServerOptions } from '../phone/limits';
 import { echoed } from '../phone/request_fields';
 import { addressed, hasAllowedOrigin, ownOrigins } from '../server/site_guard';
 
@@ -102,13 +104,16 @@ export class MonitorHttpServer {
   /** Starts on a free loopback port once, and answers that port afterwards. */
   listen(): Promise<number> {
     this.listening ??= new Promise<number>((resolve, reject) => {
-      const server = createServer((request, response) => {
-        this.handle(request, response).catch((error: unknown) => {
-          this.context.log(`${this.monitor.label} HTTP: ${String(error)}`);
-          if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
-          else response.destroy();
-        });
-      });
+      const server = createServer(
+        httpServerOptions(this.context.httpLimits),
+        (request, response) => {
+          this.handle(request, response).catch((error: unknown) => {
+            this.context.log(`${this.monitor.label} HTTP: ${String(error)}`);
+            if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
+            else response.destroy();
+          });
+        },
+      );
       this.server = server;
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {
@@ -151,7 +156,7 @@ export class MonitorHttpServer {
     for (const [name, value] of Object.entries(cors)) response.setHeader(name, value);
 
     if (request.method === 'OPTIONS') {
-      response.writeHead(204).end();
+      writeAnswerHead(response, 204).end();
       return;
     }
     if (!hasDemoCredentials(request.headers.authorization)) {
@@ -191,7 +196,7 @@ export class MonitorHttpServer {
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     }
     if (fault !== undefined && (fault.status !== null || fault.body !== null)) {
-      response.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json' });
+      writeAnswerHead(response, fault.status ?? 200, { 'Content-Type': 'application/json' });
       response.end(fault.body ?? JSON.stringify(this.monitor.settings));
       return;
     }
@@ -230,7 +235,7 @@ export class MonitorHttpServer {
     await this.context.flow.send(
       flowDatagram(message === undefined || message === '' ? null : message),
     );
-    response.writeHead(303, { Location: '/?aviso=enviado' }).end();
+    writeAnswerHead(response, 303, { Location: '/?aviso=enviado' }).end();
   }
 
   private portal(request: IncomingMessage, response: ServerResponse): void {

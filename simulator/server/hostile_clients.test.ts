@@ -8,20 +8,52 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { defaultOptions, type SimulatorOptions } from '../options';
-import { defaultServerLimits } from '../phone/limits';
-import { connectBridge, fast } from '../test_clients';
+import { FaultState } from '../faults';
+import { FlowSender } from '../monitors/flow';
+import { SimulatedMonitor } from '../monitors/monitor';
+import { MonitorHttpServer } from '../monitors/monitor_http';
+import { defaultMonitors, defaultOptions, type SimulatorOptions } from '../options';
+import { defaultServerLimits, type HttpTimeLimits } from '../phone/limits';
+import { auth, connectBridge, fast } from '../test_clients';
 import { type RunningSimulator, startSimulator } from './simulator';
 
 let simulator: RunningSimulator | undefined;
+let monitorServer: { close(): Promise<void> } | undefined;
 afterEach(async () => {
   await simulator?.stop();
   simulator = undefined;
+  await monitorServer?.close();
+  monitorServer = undefined;
 });
 
 async function start(options: Partial<SimulatorOptions> = {}): Promise<RunningSimulator> {
   simulator = await startSimulator({ ...defaultOptions(), ...fast, ...options });
   return simulator;
+}
+
+/** A provisioned monitor's web face alone, on its own port. */
+async function startMonitorServer(httpLimits = defaultServerLimits.http): Promise<number> {
+  const options = { ...defaultOptions(), ...fast };
+  const flow = new FlowSender(options.flowPort, options.log);
+  const context = {
+    faults: new FaultState(options),
+    timings: options.timings,
+    flow,
+    log: options.log,
+    appOrigins: () => [],
+    httpLimits,
+  };
+  const server = new MonitorHttpServer(
+    new SimulatedMonitor(defaultMonitors(1)[0]!, context),
+    context,
+  );
+  monitorServer = {
+    close: async () => {
+      await server.close();
+      flow.close();
+    },
+  };
+  return server.listen();
 }
 
 function rawConnection(port: number): Promise<Socket> {
@@ -135,36 +167,307 @@ describe('downloads the client drops', () => {
   });
 });
 
+type Upload = 'endless' | 'declared';
+
+interface Pushed {
+  readonly answer: string;
+  readonly closed: boolean;
+  readonly ms: number;
+}
+
+/**
+ * Sends `head` and then a body, endless (chunked) or declared as 1 GiB, written on as long as
+ * the connection lasts, as an upload does (for 3 s at most).
+ */
+async function pushBody(port: number, head: string, upload: Upload): Promise<Pushed> {
+  const socket = await rawConnection(port);
+  const framing =
+    upload === 'endless' ? 'Transfer-Encoding: chunked' : `Content-Length: ${2 ** 30}`;
+  socket.write(`${head}\r\n${framing}\r\n\r\n`);
+  const block = ' '.repeat(16 * 1024);
+  const chunk = upload === 'endless' ? `${block.length.toString(16)}\r\n${block}\r\n` : block;
+  const began = Date.now();
+  let answer = '';
+  let closed = false;
+  socket.on('data', (data) => (answer += String(data)));
+  socket.on('error', () => {});
+  socket.on('close', () => (closed = true));
+  while (!closed && Date.now() - began < 3000) {
+    if (!socket.write(chunk)) {
+      await new Promise<void>((drained) => {
+        const timer = setTimeout(drained, 20);
+        socket.once('drain', () => {
+          clearTimeout(timer);
+          drained();
+        });
+      });
+    }
+  }
+  const ms = Date.now() - began;
+  socket.destroy();
+  return { answer, closed, ms };
+}
+
 describe('a body over its limit', () => {
   it('is refused as soon as the limit is passed, and the connection closed, for an endless body', async () => {
     const running = await start();
-    const socket = await rawConnection(running.port);
-    socket.write(
+    const pushed = await pushBody(
+      running.port,
       `POST /control/flow HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\n` +
-        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+        'Content-Type: application/json',
+      'endless',
     );
-    const chunk = `${(16 * 1024).toString(16)}\r\n${' '.repeat(16 * 1024)}\r\n`;
-    const began = Date.now();
-    let answer = '';
-    let closed = false;
-    socket.on('data', (data) => (answer += String(data)));
-    socket.on('error', () => {});
-    socket.on('close', () => (closed = true));
-    // Writes on as long as the connection lasts, as an endless upload does.
-    while (!closed && Date.now() - began < 5000) {
-      if (!socket.write(chunk)) {
-        await new Promise<void>((drained) => {
-          const timer = setTimeout(drained, 20);
-          socket.once('drain', () => {
-            clearTimeout(timer);
-            drained();
-          });
-        });
+    expect(pushed.closed).toBe(true);
+    expect(pushed.ms).toBeLessThan(1000);
+    expect(pushed.answer).toMatch(/^HTTP\/1\.1 413 /);
+  });
+});
+
+describe('an answer sent before the body is read', () => {
+  // `OWN` stands for the server's own host and port.
+  type Route = readonly [
+    name: string,
+    server: 'simulator' | 'simulator without a web build' | 'monitor',
+    head: string,
+    status: number,
+  ];
+  const json = 'Content-Type: application/json';
+  const foreign = 'Origin: https://example.com';
+  const authorized = `Authorization: ${auth}`;
+  const routes: readonly Route[] = [
+    ['an unknown host', 'simulator', `POST /control/reset\nHost: evil.example\n${json}`, 421],
+    ['two Host headers', 'simulator', `POST /control/reset\nHost: OWN\nHost: OWN\n${json}`, 400],
+    [
+      'a page of another origin',
+      'simulator',
+      `POST /control/reset\nHost: OWN\n${foreign}\n${json}`,
+      403,
+    ],
+    ['the control state', 'simulator', 'GET /control/state\nHost: OWN', 200],
+    ['a control action not POSTed', 'simulator', `PUT /control/reset\nHost: OWN\n${json}`, 405],
+    [
+      'a control body not JSON',
+      'simulator',
+      'POST /control/reset\nHost: OWN\nContent-Type: text/plain',
+      415,
+    ],
+    ['a web file POSTed', 'simulator', 'POST /index.html\nHost: OWN', 405],
+    ['a malformed path', 'simulator', 'GET /%E0%A4%A\nHost: OWN', 400],
+    ['a path outside the web build', 'simulator', 'GET /..%2fsecret\nHost: OWN', 400],
+    ['a web file got', 'simulator', 'GET /\nHost: OWN', 200],
+    ['a web file headed', 'simulator', 'HEAD /\nHost: OWN', 200],
+    ['the web build missing', 'simulator without a web build', 'GET /\nHost: OWN', 503],
+    [
+      'an unknown host',
+      'monitor',
+      `POST /api/notification-settings\nHost: evil.example\n${json}`,
+      421,
+    ],
+    [
+      'a page of another origin',
+      'monitor',
+      `POST /flow\nHost: OWN\n${foreign}\n${authorized}`,
+      403,
+    ],
+    ['a preflight', 'monitor', 'OPTIONS /api/notification-settings\nHost: OWN', 204],
+    ['no credentials', 'monitor', `POST /api/notification-settings\nHost: OWN\n${json}`, 401],
+    [
+      'the settings deleted',
+      'monitor',
+      `DELETE /api/notification-settings\nHost: OWN\n${authorized}`,
+      405,
+    ],
+    [
+      'settings not JSON',
+      'monitor',
+      `POST /api/notification-settings\nHost: OWN\n${authorized}\nContent-Type: text/plain`,
+      415,
+    ],
+    [
+      'the settings got',
+      'monitor',
+      `GET /api/notification-settings\nHost: OWN\n${authorized}`,
+      200,
+    ],
+    ['the portal got', 'monitor', `GET /\nHost: OWN\n${authorized}`, 200],
+    ['an unknown path', 'monitor', `POST /nothing\nHost: OWN\n${authorized}\n${json}`, 404],
+  ];
+
+  let dist: string;
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'simulator-dist-'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  });
+  afterAll(() => rm(dist, { recursive: true, force: true }));
+
+  async function portOf(server: Route[1]): Promise<number> {
+    if (server === 'monitor') return startMonitorServer();
+    return (await start({ distDir: server === 'simulator' ? dist : '/nonexistent' })).port;
+  }
+
+  describe.each<Upload>(['endless', 'declared'])(
+    'closes the connection, for a body %s',
+    (upload) => {
+      it.each(routes)('%s (%s)', async (_name, server, head, status) => {
+        const port = await portOf(server);
+        const [line, ...headers] = head.replaceAll('OWN', `127.0.0.1:${port}`).split('\n');
+        const pushed = await pushBody(port, [`${line} HTTP/1.1`, ...headers].join('\r\n'), upload);
+        expect(pushed.closed).toBe(true);
+        const [answerHead] = pushed.answer.split('\r\n\r\n');
+        expect(answerHead).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+        expect(answerHead).toMatch(/\r\nConnection: close\r\n/i);
+      });
+    },
+  );
+
+  it.each([
+    ['no body', 'simulator', 'GET /control/state', ''],
+    [
+      'a body of a declared length',
+      'simulator',
+      `POST /control/reset\n${json}`,
+      'Content-Length: 2\r\n\r\n{}',
+    ],
+    [
+      'a chunked body',
+      'simulator',
+      `POST /control/reset\n${json}`,
+      'Transfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n',
+    ],
+    ['a web file got', 'simulator', 'GET /', ''],
+    [
+      'the settings written',
+      'monitor',
+      `POST /api/notification-settings\n${authorized}\n${json}`,
+      'Content-Length: 2\r\n\r\n{}',
+    ],
+  ] as const)(
+    'and not one sent after it: %s keeps the connection for the next request',
+    async (_name, server, head, body) => {
+      const port = await portOf(server);
+      const [line, ...headers] = head.split('\n');
+      const request = [
+        `${line} HTTP/1.1`,
+        `Host: 127.0.0.1:${port}`,
+        ...headers,
+        body === '' ? '\r\n' : body,
+      ].join('\r\n');
+      const socket = await rawConnection(port);
+      socket.on('error', () => {});
+      let answers = '';
+      let closed = false;
+      socket.on('data', (data) => (answers += String(data)));
+      socket.on('close', () => (closed = true));
+      socket.write(request + request);
+      for (
+        let i = 0;
+        i < 100 && (answers.match(/^HTTP\/1\.1 /gm) ?? []).length < 2 && !closed;
+        i++
+      ) {
+        await new Promise((wait) => setTimeout(wait, 20));
       }
-    }
-    expect(closed).toBe(true);
-    expect(Date.now() - began).toBeLessThan(1000);
-    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      socket.destroy();
+      expect(answers.match(/^HTTP\/1\.1 \d+/gm)).toEqual([
+        expect.stringMatching(/ [24]\d\d$/),
+        expect.stringMatching(/ [24]\d\d$/),
+      ]);
+      expect(answers).not.toMatch(/Connection: close/i);
+    },
+  );
+});
+
+describe("the HTTP servers' time limits", () => {
+  const httpLimits: HttpTimeLimits = { headersMs: 300, requestMs: 2000, idleMs: 200 };
+  // Node checks often, but not at once; an idle socket also lasts a second past its limit.
+  const lateness = 1500;
+  const servers = [
+    [
+      'simulator',
+      async () => (await start({ limits: { ...defaultServerLimits, http: httpLimits } })).port,
+      'GET /control/state',
+      'POST /control/reset\r\nContent-Type: application/json',
+    ],
+    [
+      'monitor',
+      () => startMonitorServer(httpLimits),
+      `GET /api/notification-settings\r\nAuthorization: ${auth}`,
+      `POST /api/notification-settings\r\nAuthorization: ${auth}\r\nContent-Type: application/json`,
+    ],
+  ] as const;
+
+  /** Writes `text` a byte every 50 ms for as long as the connection lasts. */
+  const trickle = (socket: Socket, text: string) => {
+    let at = 0;
+    const timer = setInterval(() => socket.write(text[at++ % text.length]!), 50);
+    socket.once('close', () => clearInterval(timer));
+  };
+  const withHost = (head: string, port: number) => {
+    const [target, ...headers] = head.split('\r\n');
+    return [`${target} HTTP/1.1`, `Host: 127.0.0.1:${port}`, ...headers].join('\r\n');
+  };
+  type Client = readonly [
+    name: string,
+    limit: keyof HttpTimeLimits,
+    act: (socket: Socket, read: string, write: string) => void,
+  ];
+  const clients: readonly Client[] = [
+    ['a client that sends nothing', 'headersMs', () => {}],
+    [
+      'a client trickling its headers',
+      'headersMs',
+      (socket, read) => trickle(socket, `${read}\r\nX-Padding: ${'a'.repeat(10_000)}`),
+    ],
+    [
+      'a client trickling its body',
+      'requestMs',
+      (socket, _read, write) => {
+        socket.write(`${write}\r\nContent-Length: 10000\r\n\r\n`);
+        trickle(socket, ' ');
+      },
+    ],
+    [
+      'a kept-alive connection left idle after its answer',
+      'idleMs',
+      (socket, read) => socket.write(`${read}\r\n\r\n`),
+    ],
+  ];
+
+  describe.each(servers)('on the %s', (_server, listen, read, write) => {
+    it.each(clients)('cut %s at its limit', async (_name, limit, act) => {
+      const port = await listen();
+      const socket = await rawConnection(port);
+      socket.on('error', () => {});
+      let began = Date.now();
+      let answer = '';
+      socket.on('data', (data) => {
+        // The idle limit runs from the end of the answer.
+        if (limit === 'idleMs') began = Date.now();
+        answer += String(data);
+      });
+      const cut = new Promise<number | null>((done) => {
+        const late = setTimeout(() => done(null), httpLimits[limit] + lateness);
+        socket.once('close', () => {
+          clearTimeout(late);
+          done(Date.now());
+        });
+      });
+      act(socket, withHost(read, port), withHost(write, port));
+      const cutAt = await cut;
+      socket.destroy();
+      expect(cutAt).not.toBeNull();
+      expect(cutAt! - began).toBeGreaterThanOrEqual(httpLimits[limit] - 20);
+      expect(answer).toMatch(limit === 'idleMs' ? /^HTTP\/1\.1 200 / : /^HTTP\/1\.1 408 /);
+    });
+  });
+
+  it('leave a bridge connection alone: it lives on past all of them', async () => {
+    const running = await start({ limits: { ...defaultServerLimits, http: httpLimits } });
+    const bridge = await connectBridge(running);
+    await new Promise((wait) => setTimeout(wait, httpLimits.requestMs + 500));
+    expect(await bridge.call('udp.bind', { address: '127.0.0.1', port: 0 })).toMatchObject({
+      ok: true,
+    });
+    bridge.close();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 /** No page of another site may frame these pages (and trick a click on their buttons). */
 export const noFraming = { 'Content-Security-Policy': "frame-ancestors 'none'" } as const;
@@ -13,8 +13,30 @@ export function sendText(
   contentType: string,
   body: string,
 ): void {
-  response.writeHead(status, { 'Content-Type': contentType });
+  writeAnswerHead(response, status, { 'Content-Type': contentType });
   response.end(body);
+}
+
+/** The request declared a body, and it has not been read to its end. */
+function bodyUnread(request: IncomingMessage): boolean {
+  const declared =
+    request.headers['transfer-encoding'] !== undefined ||
+    Number(request.headers['content-length'] ?? 0) > 0;
+  return declared && !request.readableEnded;
+}
+
+/**
+ * The head of every answer. One sent before the request's body was read closes the
+ * connection (Node ends the socket once the answer is out): kept alive, Node would read and
+ * throw away whatever the client goes on sending, an endless body for ever.
+ */
+export function writeAnswerHead(
+  response: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders = {},
+): ServerResponse {
+  if (bodyUnread(response.req)) response.setHeader('Connection', 'close');
+  return response.writeHead(status, headers);
 }
 
 /**
@@ -28,7 +50,7 @@ export function isJsonContentType(header: string | undefined): boolean {
 
 /**
  * The whole body, or 'tooLarge' as soon as it passes `limit` bytes (at once when its declared
- * length does); the rest is then left unread, for `refuseBody` to close the connection on.
+ * length does); the rest is then left unread, and the answer closes the connection.
  */
 export function readBody(
   request: IncomingMessage,
@@ -63,9 +85,8 @@ export function readBody(
   });
 }
 
-/** Answers 413 to a body over its limit and closes the connection rather than read on. */
+/** Answers 413 to a body over its limit, whose rest is left unread. */
 export function refuseBody(response: ServerResponse, limit: number): void {
-  response.setHeader('Connection', 'close');
   sendJson(response, 413, { error: `the body is limited to ${limit} bytes` });
 }
 

@@ -7,7 +7,7 @@ import { WebSocketServer } from 'ws';
 
 import { pairingPasskey } from '../../src/config';
 import { BridgeSession } from '../phone/bridge_session';
-import { sharedAllowances } from '../phone/limits';
+import { httpServerOptions, sharedAllowances } from '../phone/limits';
 import { type ControlTarget, handleControl } from './control';
 import { FaultState } from '../faults';
 import { flowDatagram, FlowSender } from '../monitors/flow';
@@ -55,12 +55,19 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   // The pages that may use the bridge and the monitors' settings API: this server's own,
   // known once it listens, and those the command line adds.
   let pageOrigins: readonly string[] = options.allowedOrigins;
-  const context = { faults, timings: options.timings, flow, log, appOrigins: () => pageOrigins };
+  const context = {
+    faults,
+    timings: options.timings,
+    flow,
+    log,
+    appOrigins: () => pageOrigins,
+    httpLimits: limits.http,
+  };
   const monitors = options.monitors.map((config) => new SimulatedMonitor(config, context));
   const target: ControlTarget = { monitors, faults, flow };
 
   let port = 0;
-  const server = createServer((request, response) => {
+  const server = createServer(httpServerOptions(limits.http), (request, response) => {
     const addressing = addressed(request, port);
     let handled: Promise<void>;
     if (!addressing.ok) {

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 
-import { noFraming, sendText } from './http_util';
+import { noFraming, sendText, writeAnswerHead } from './http_util';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,7 +67,7 @@ export async function serveStatic(
   const headers: Record<string, string> = { 'Content-Type': contentType };
   if (file.endsWith('index.html')) headers['Cache-Control'] = 'no-store';
   if (contentType.startsWith('text/html')) Object.assign(headers, noFraming);
-  response.writeHead(200, headers);
+  writeAnswerHead(response, 200, headers);
   if (request.method === 'HEAD') {
     response.end();
     return;
