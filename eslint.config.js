@@ -168,6 +168,21 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Every answer's head goes through one helper, which closes a connection whose request
+  // body was left unread.
+  {
+    files: ['simulator/**/*.ts'],
+    ignores: ['simulator/server/http_util.ts', 'simulator/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='writeHead']",
+          message: 'Answer through writeAnswerHead (simulator/server/http_util.ts).',
+        },
+      ],
+    },
+  },
   {
     files: [
       'simulator/**/*.ts',
