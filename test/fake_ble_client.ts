@@ -29,7 +29,7 @@ interface Active<T> {
   cancelled: boolean;
 }
 
-type ScriptedFailure = 'mtu' | 'write' | 'unsubscribe';
+type ScriptedFailure = 'mtu' | 'write' | 'unsubscribe' | 'scan.stop';
 
 /**
  * A BLE client whose peer the test plays: scripted advertisements, connection states sent
@@ -90,7 +90,7 @@ export class FakeBleClient implements BleClient {
       if (afterMs === undefined) send();
       else setTimeout(send, afterMs);
     }
-    return this._subscription(scan, 'scan.cancel');
+    return this._subscription(scan, 'scan.cancel', 'scan.stop');
   }
 
   connect(
@@ -175,8 +175,8 @@ export class FakeBleClient implements BleClient {
   }
 
   /**
-   * The next MTU request, write or cancelled notification subscription fails with `error`;
-   * a subscription whose cancelling failed stays live.
+   * The next MTU request, write, scan stop or cancelled notification subscription fails with
+   * `error`; a subscription whose cancelling failed stays live.
    */
   failNext(operation: ScriptedFailure, error: unknown): void {
     (this._failures[operation] ??= []).push(error);

@@ -23,6 +23,7 @@ const casa = { ssid: 'Casa', rssi: -48, secure: true };
 function setup(answer?: PermissionAnswer) {
   const ble = new FakeBleClient();
   const permissions = new FakePermissionRequester(answer);
+  const reported: unknown[] = [];
   let bleLookups = 0;
   const gateway = new BleProvisioningGateway(
     (): BleClient => {
@@ -30,8 +31,9 @@ function setup(answer?: PermissionAnswer) {
       return ble;
     },
     () => permissions,
+    (error) => reported.push(error),
   );
-  return { ble, permissions, gateway, bleLookups: () => bleLookups };
+  return { ble, permissions, gateway, reported, bleLookups: () => bleLookups };
 }
 
 async function linkedSetup() {
@@ -115,18 +117,39 @@ describe('scanForDevices', () => {
     ]);
   });
 
-  test('a scan that does not stop within 2 s of the window fails with a time-out', async () => {
-    const { ble, gateway } = setup();
-    ble.delays['scan.cancel'] = 10000;
-    ble.advertisements = [{ deviceId: 'a', name: 'A', rssi: -60 }];
+  const stopTimedOut = expect.objectContaining({ name: 'TimeoutError', limitMs: 2000 });
+  test.each<[string, (ble: FakeBleClient) => void, unknown]>([
+    ['answered late', (ble) => (ble.delays['scan.cancel'] = 3000), stopTimedOut],
+    ['never answered', (ble) => (ble.delays['scan.cancel'] = 3_600_000), stopTimedOut],
+    [
+      'that fails',
+      (ble) => ble.failNext('scan.stop', new Error('stop refused')),
+      new Error('stop refused'),
+    ],
+  ])(
+    'a stop %s leaves the devices found as the result and is reported',
+    async (_what, script, error) => {
+      const { ble, gateway, reported } = setup();
+      script(ble);
+      ble.advertisements = [{ deviceId: 'a', name: 'A', rssi: -60 }];
+      const scan = track(gateway.scanForDevices());
+      await advance(5000 + 2000);
+      expect(scan).toEqual({ state: 'resolved', value: [{ id: 'a', name: 'A', rssi: -60 }] });
+      expect(reported).toEqual([error]);
+    },
+  );
+
+  test('a radio that fails the scan while its stop hangs fails with what to do', async () => {
+    const { ble, gateway, reported } = setup();
+    ble.delays['scan.cancel'] = 3_600_000;
     const scan = track(gateway.scanForDevices());
-    await advance(6999);
-    expect(scan.state).toBe('pending');
-    await advance(1);
-    expect(scan.error).toBeInstanceOf(TimeoutError);
-    expect(scan.error).toHaveProperty('limitMs', 2000);
-    await advance(10000);
-    expect(scan.state).toBe('rejected');
+    await advance(1000);
+    ble.failScan(new BleRadioError('bluetoothPoweredOff'));
+    await advance(2000);
+    expect(scan.error).toEqual(
+      new UserFacingError('Activa el Bluetooth del teléfono para buscar el ESP32.'),
+    );
+    expect(reported).toEqual([stopTimedOut]);
   });
 
   test('a scan error neither ends the window nor fails the scan', async () => {

@@ -130,6 +130,7 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   constructor(
     private readonly _bleProvider: () => BleClient = getBleClient,
     private readonly _permissionsProvider: () => PermissionRequester = getPermissionRequester,
+    private readonly _report: (error: unknown) => void = reportUncaught,
   ) {}
 
   private get _client(): BleClient {
@@ -187,9 +188,21 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', stopEarly);
-      await withTimeout(scan.cancel(), scanStopMs);
+      await this._stopScan(scan);
     }
     return strongestFirst(found);
+  }
+
+  /**
+   * Stops a scan within its bound. What the window gathered stands whatever the stop does:
+   * a stop that fails or is not answered in time is left to finish on its own and reported.
+   */
+  private async _stopScan(scan: Subscription): Promise<void> {
+    try {
+      await withTimeout(scan.cancel(), scanStopMs);
+    } catch (error) {
+      this._report(error);
+    }
   }
 
   async connect(device: ProvisioningDevice): Promise<void> {
