@@ -29,6 +29,7 @@ interface Active<T> {
   cancelled: boolean;
 }
 
+type DelayedStep = 'state' | 'enable' | 'mtu' | 'scan.cancel' | 'connect.cancel';
 type ScriptedFailure = 'mtu' | 'write' | 'unsubscribe' | 'scan.stop';
 
 /**
@@ -49,10 +50,11 @@ export class FakeBleClient implements BleClient {
   /** Milliseconds before a write is acknowledged; 0 acknowledges at once. */
   writeDelayMs = 0;
   /**
-   * Milliseconds before the MTU answer, a scan's stop or a link's release completes; absent
-   * completes at once. A bound shorter than the delay makes the answer a late one.
+   * Milliseconds before the adapter's state, the user's answer to the enable dialog, the MTU
+   * answer, a scan's stop or a link's release completes; absent completes at once. A bound
+   * shorter than the delay makes the answer a late one.
    */
-  delays: Partial<Record<'state' | 'mtu' | 'scan.cancel' | 'connect.cancel', number>> = {};
+  delays: Partial<Record<DelayedStep, number>> = {};
   /** Called on every write, after it was recorded: a place to reply with `notify`. */
   onWrite?: (write: RecordedWrite, client: FakeBleClient) => void;
 
@@ -75,6 +77,7 @@ export class FakeBleClient implements BleClient {
 
   async requestEnable(): Promise<BleAdapterState> {
     this.log.push('enable');
+    await this._delay('enable');
     this.adapter = this.enableAnswer;
     return this.adapter;
   }

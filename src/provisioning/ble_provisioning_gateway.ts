@@ -103,6 +103,28 @@ async function bounded<T>(work: Promise<T>, limitMs: number, ended: Promise<neve
 }
 
 /**
+ * Starts `work` and waits for it, unless `signal` is aborted before it starts, before it
+ * settles or by then: the step that asked has been left, and the signal's reason is thrown so
+ * that nothing after this wait runs.
+ */
+async function unlessAborted<T>(signal: AbortSignal, start: () => Promise<T>): Promise<T> {
+  signal.throwIfAborted();
+  const work = start();
+  let onAbort = () => {};
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(signal.reason);
+  });
+  signal.addEventListener('abort', onAbort);
+  try {
+    const value = await Promise.race([work, aborted]);
+    signal.throwIfAborted();
+    return value;
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+}
+
+/**
  * How long an exchange may take: `wholeMs` from its start, write included; or `writeMs` for
  * the acknowledgement and then `replyMs` for the reply.
  */
@@ -137,13 +159,15 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     return (this._ble ??= this._bleProvider());
   }
 
-  async scanForDevices(
-    signal?: AbortSignal,
-    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
-  ): Promise<readonly ProvisioningDevice[]> {
-    await this._requestPermissions();
-    await this._ensureAdapterOn();
-    if (signal?.aborted) return [];
+  async scanForDevices(signal: AbortSignal): Promise<readonly ProvisioningDevice[]> {
+    try {
+      await unlessAborted(signal, () => this._requestPermissions());
+      await this._ensureAdapterOn(signal);
+    } catch (error) {
+      // Left before the scan began: nothing was found, and what failed concerns no one.
+      if (signal.aborted) return [];
+      throw error;
+    }
     // A Map keeps the position of the first sighting when a later one replaces the record.
     const found = new Map<string, ProvisioningDevice>();
     let radioFailed!: (error: unknown) => void;
@@ -159,12 +183,10 @@ export class BleProvisioningGateway implements ProvisioningGateway {
       {
         onData: (advertisement) => {
           const name = advertisement.name === '' ? unnamedDeviceName : advertisement.name;
-          const firstSighting = !found.has(advertisement.deviceId);
           found.set(
             advertisement.deviceId,
             provisioningDevice(advertisement.deviceId, name, advertisement.rssi),
           );
-          if (firstSighting) onSighting?.(strongestFirst(found));
         },
         // A scan error neither shortens the window nor fails it: what was found is returned.
         // Only a radio that cannot scan at all ends it at once, with what the user must do.
@@ -181,13 +203,14 @@ export class BleProvisioningGateway implements ProvisioningGateway {
           timer = setTimeout(resolve, deviceScanWindowMs);
           // Whoever asked no longer wants the answer: the window closes now.
           stopEarly = resolve;
-          signal?.addEventListener('abort', stopEarly);
+          signal.addEventListener('abort', stopEarly);
+          if (signal.aborted) resolve();
         }),
         radioFailure,
       ]);
     } finally {
       clearTimeout(timer);
-      signal?.removeEventListener('abort', stopEarly);
+      signal.removeEventListener('abort', stopEarly);
       await this._stopScan(scan);
     }
     return strongestFirst(found);
@@ -205,11 +228,12 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     }
   }
 
-  async connect(device: ProvisioningDevice): Promise<void> {
+  async connect(device: ProvisioningDevice, signal: AbortSignal): Promise<void> {
+    signal.throwIfAborted();
     // With no link held the request goes out at once, not after whatever runs meanwhile (on
     // the web, the render of the pairing state).
     if (this._connectionSubscription !== null || this._notificationSubscription !== null) {
-      await withTimeout(this.disconnect(), linkReleaseMs);
+      await unlessAborted(signal, () => withTimeout(this.disconnect(), linkReleaseMs));
     }
     this._deviceId = device.id;
     const client = this._client;
@@ -263,9 +287,21 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     // A disconnect (or another connect) while this one waits takes its link away.
     const work = this._linkWork(() => new UserFacingError(disconnectedEarlyMessage));
     try {
-      await bounded(linked, linkWaitMs, work.ended);
-      const mtu = mappingRadioErrors(client.requestMtu(device.id, requestedMtu));
-      await bounded(mtu, mtuRequestMs, work.ended);
+      await unlessAborted(signal, () => bounded(linked, linkWaitMs, work.ended));
+      await unlessAborted(signal, () =>
+        bounded(
+          mappingRadioErrors(client.requestMtu(device.id, requestedMtu)),
+          mtuRequestMs,
+          work.ended,
+        ),
+      );
+    } catch (error) {
+      // The step that asked for this link has gone: it is released rather than left for the
+      // next connect or disconnect, unless one of those has already taken it.
+      if (signal.aborted && this._connectionSubscription === connection) {
+        this.disconnect().catch(this._report);
+      }
+      throw error;
     } finally {
       work.release();
     }
@@ -340,10 +376,12 @@ export class BleProvisioningGateway implements ProvisioningGateway {
    * adapter cannot scan at all. Runs after the permissions: on Android 12 and later the
    * system dialog needs the Bluetooth connect permission.
    */
-  private async _ensureAdapterOn(): Promise<void> {
+  private async _ensureAdapterOn(signal: AbortSignal): Promise<void> {
     const client = this._client;
-    let state = await withTimeout(client.adapterState(), adapterStateReadMs);
-    if (state === 'poweredOff') state = await client.requestEnable();
+    let state = await unlessAborted(signal, () =>
+      withTimeout(client.adapterState(), adapterStateReadMs),
+    );
+    if (state === 'poweredOff') state = await unlessAborted(signal, () => client.requestEnable());
     if (unusableAdapterStates.includes(state)) {
       throw new UserFacingError(radioMessages.bluetoothPoweredOff);
     }
