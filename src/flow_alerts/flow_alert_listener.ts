@@ -7,10 +7,10 @@ import { flowAlertStartStepMs } from '../base/time_limits';
 import type {
   AndroidNotificationChannel,
   LocalNotificationService,
-  Subscription,
   UdpSocket,
   UdpSocketEvent,
   UdpSockets,
+  Unsubscribe,
 } from '../platform/ports';
 import type { FlowAlerts } from '../session/session_contracts';
 
@@ -43,9 +43,9 @@ export interface FlowAlertOptions {
  * Takes its ports as given: the root hands it the platform's.
  */
 export class FlowAlertListener implements FlowAlerts {
-  /** Set while listening, together with `subscription`. */
+  /** Set while listening, together with `unsubscribe`. */
   socket: UdpSocket | null = null;
-  subscription: Subscription | null = null;
+  unsubscribe: Unsubscribe | null = null;
   private readonly now: () => number;
   private readonly report: (error: unknown) => void;
   private readonly port: number;
@@ -144,8 +144,8 @@ export class FlowAlertListener implements FlowAlerts {
         (late) => late.close(),
       );
       try {
-        this.subscription = socket.listen({
-          onData: (event) => this.onSocketEvent(socket, event),
+        this.unsubscribe = socket.listen((event) => {
+          if (event.type === 'data') this.onSocketEvent(socket, event.value);
         });
       } catch (error) {
         socket.close();
@@ -161,9 +161,9 @@ export class FlowAlertListener implements FlowAlerts {
   }
 
   private async stopNow(): Promise<void> {
-    if (this.subscription !== null) await this.subscription.cancel();
+    if (this.unsubscribe !== null) await this.unsubscribe();
     this.socket?.close();
-    this.subscription = null;
+    this.unsubscribe = null;
     this.socket = null;
   }
 
