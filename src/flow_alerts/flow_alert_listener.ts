@@ -3,7 +3,6 @@ import { utf8toString } from '@exodus/bytes/utf8.js';
 import { withTimeout } from '../base/errors';
 import { isJsonRecord, jsonMember } from '../base/json_record';
 import { reportUncaught } from '../base/report_uncaught';
-import { flowAlertStartStepMs } from '../base/time_limits';
 import type {
   AndroidNotificationChannel,
   LocalNotificationService,
@@ -15,6 +14,8 @@ import type {
 import type { FlowAlerts } from '../session/session_contracts';
 
 export const flowAlertPort = 4210;
+/** Each step of a start (notification set-up, permission, bind): the platform may never answer. */
+const flowAlertStartStepMs = 10000;
 
 const flowChannel: AndroidNotificationChannel = Object.freeze({
   id: 'city_water_flow',

@@ -11,7 +11,7 @@ import {
   provisioningWriteMs,
   scanStopMs,
   wifiScanExchangeMs,
-} from '../base/time_limits';
+} from './exchange_limits';
 import { getBleClient, getPermissionRequester } from '../platform';
 import { BleRadioError, type BleRadioCondition } from '../platform/ble_radio_error';
 import type {
