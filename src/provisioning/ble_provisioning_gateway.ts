@@ -206,7 +206,6 @@ export class BleProvisioningGateway implements ProvisioningGateway {
           // Whoever asked no longer wants the answer: the window closes now.
           stopEarly = resolve;
           signal.addEventListener('abort', stopEarly);
-          if (signal.aborted) resolve();
         }),
         radioFailure,
       ]);
