@@ -124,12 +124,9 @@ async function listenerRound(): Promise<Round> {
       const socket = await inner.bind(options);
       return {
         listen: (listener) =>
-          socket.listen({
-            ...listener,
-            onData: (event) => {
-              if (event === 'read') lastReceipt = performance.now();
-              listener.onData(event);
-            },
+          socket.listen((event) => {
+            if (event.type === 'data' && event.value === 'read') lastReceipt = performance.now();
+            listener(event);
           }),
         receive: () => socket.receive(),
         close: () => socket.close(),

@@ -9,7 +9,7 @@ import type {
   BleScanOptions,
   CharacteristicAddress,
   StreamListener,
-  Subscription,
+  Unsubscribe,
 } from '../src/platform/ports';
 
 export interface ScriptedAdvertisement extends BleAdvertisement {
@@ -29,7 +29,8 @@ interface Active<T> {
   cancelled: boolean;
 }
 
-type ScriptedFailure = 'mtu' | 'write' | 'unsubscribe';
+type DelayedStep = 'state' | 'enable' | 'mtu' | 'scan.cancel' | 'connect.cancel';
+type ScriptedFailure = 'mtu' | 'write' | 'unsubscribe' | 'scan.stop';
 
 /**
  * A BLE client whose peer the test plays: scripted advertisements, connection states sent
@@ -49,10 +50,11 @@ export class FakeBleClient implements BleClient {
   /** Milliseconds before a write is acknowledged; 0 acknowledges at once. */
   writeDelayMs = 0;
   /**
-   * Milliseconds before the MTU answer, a scan's stop or a link's release completes; absent
-   * completes at once. A bound shorter than the delay makes the answer a late one.
+   * Milliseconds before the adapter's state, the user's answer to the enable dialog, the MTU
+   * answer, a scan's stop or a link's release completes; absent completes at once. A bound
+   * shorter than the delay makes the answer a late one.
    */
-  delays: Partial<Record<'state' | 'mtu' | 'scan.cancel' | 'connect.cancel', number>> = {};
+  delays: Partial<Record<DelayedStep, number>> = {};
   /** Called on every write, after it was recorded: a place to reply with `notify`. */
   onWrite?: (write: RecordedWrite, client: FakeBleClient) => void;
 
@@ -62,64 +64,67 @@ export class FakeBleClient implements BleClient {
   readonly connectOptions: BleConnectOptions[] = [];
   readonly subscribedAddresses: CharacteristicAddress[] = [];
 
-  private readonly _scans: Active<BleAdvertisement>[] = [];
-  private readonly _connections: Active<BleConnectionState>[] = [];
-  private readonly _notifications: Active<Uint8Array>[] = [];
-  private readonly _failures: Partial<Record<ScriptedFailure, unknown[]>> = {};
+  private readonly scans: Active<BleAdvertisement>[] = [];
+  private readonly connections: Active<BleConnectionState>[] = [];
+  private readonly notificationStreams: Active<Uint8Array>[] = [];
+  private readonly failures: Partial<Record<ScriptedFailure, unknown[]>> = {};
 
   async adapterState(): Promise<BleAdapterState> {
     this.log.push('state');
-    await this._delay('state');
+    await this.delay('state');
     return this.adapter;
   }
 
   async requestEnable(): Promise<BleAdapterState> {
     this.log.push('enable');
+    await this.delay('enable');
     this.adapter = this.enableAnswer;
     return this.adapter;
   }
 
-  scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Subscription {
+  scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Unsubscribe {
     this.log.push('scan');
     this.scanOptions.push(options);
-    const scan = this._open(this._scans, listener);
+    const scan = this.open(this.scans, listener);
     for (const { afterMs, ...advertisement } of this.advertisements) {
       const send = () => {
-        if (!scan.cancelled) listener.onData(advertisement);
+        if (!scan.cancelled) listener({ type: 'data', value: advertisement });
       };
       if (afterMs === undefined) send();
       else setTimeout(send, afterMs);
     }
-    return this._subscription(scan, 'scan.cancel');
+    return this.unsubscriber(scan, 'scan.cancel', 'scan.stop');
   }
 
   connect(
     deviceId: string,
     options: BleConnectOptions,
     listener: StreamListener<BleConnectionState>,
-  ): Subscription {
+  ): Unsubscribe {
     this.log.push(`connect ${deviceId}`);
     this.connectOptions.push(options);
-    const connection = this._open(this._connections, listener);
+    const connection = this.open(this.connections, listener);
     const states = [...this.connectionStates];
     void Promise.resolve().then(() => {
-      for (const state of states) if (!connection.cancelled) listener.onData(state);
+      for (const state of states) {
+        if (!connection.cancelled) listener({ type: 'data', value: state });
+      }
     });
-    return this._subscription(connection, 'connect.cancel');
+    return this.unsubscriber(connection, 'connect.cancel');
   }
 
   async requestMtu(_deviceId: string, mtu: number): Promise<number> {
     this.log.push(`mtu ${mtu}`);
-    await this._delay('mtu');
-    this._throwScripted('mtu');
+    await this.delay('mtu');
+    this.throwScripted('mtu');
     return this.grantedMtu;
   }
 
-  subscribe(address: CharacteristicAddress, listener: StreamListener<Uint8Array>): Subscription {
+  subscribe(address: CharacteristicAddress, listener: StreamListener<Uint8Array>): Unsubscribe {
     this.log.push('subscribe');
     this.subscribedAddresses.push(address);
-    const subscription = this._open(this._notifications, listener);
-    return this._subscription(subscription, 'subscribe.cancel', 'unsubscribe');
+    const subscription = this.open(this.notificationStreams, listener);
+    return this.unsubscriber(subscription, 'subscribe.cancel', 'unsubscribe');
   }
 
   async writeWithResponse(address: CharacteristicAddress, value: Uint8Array): Promise<void> {
@@ -130,34 +135,38 @@ export class FakeBleClient implements BleClient {
     if (this.writeDelayMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, this.writeDelayMs));
     }
-    this._throwScripted('write');
+    this.throwScripted('write');
   }
 
   // ---- driven by the test ----
 
   /** Delivers an advertisement to every running scan. */
   advertise(advertisement: BleAdvertisement): void {
-    for (const scan of this._live(this._scans)) scan.listener.onData(advertisement);
+    for (const scan of this.live(this.scans)) scan.listener({ type: 'data', value: advertisement });
   }
 
   /** Sends a scan error to every running scan. */
   failScan(error: unknown): void {
-    for (const scan of this._live(this._scans)) scan.listener.onError?.(error);
+    for (const scan of this.live(this.scans)) scan.listener({ type: 'error', error });
   }
 
   /** Sends a connection state to every live connection. */
   sendConnectionState(state: BleConnectionState): void {
-    for (const connection of this._live(this._connections)) connection.listener.onData(state);
+    for (const connection of this.live(this.connections)) {
+      connection.listener({ type: 'data', value: state });
+    }
   }
 
   /** Sends an error event to every live connection. */
   failConnection(error: unknown): void {
-    for (const connection of this._live(this._connections)) connection.listener.onError?.(error);
+    for (const connection of this.live(this.connections)) {
+      connection.listener({ type: 'error', error });
+    }
   }
 
   /** Ends every live connection's stream on its own, as a lost web bridge does. */
   endConnection(): void {
-    for (const connection of this._live(this._connections)) connection.listener.onDone?.();
+    for (const connection of this.live(this.connections)) connection.listener({ type: 'end' });
   }
 
   /**
@@ -169,64 +178,62 @@ export class FakeBleClient implements BleClient {
       value instanceof Uint8Array
         ? value
         : utf8fromString(typeof value === 'string' ? value : JSON.stringify(value));
-    for (const subscription of this._live(this._notifications)) {
-      subscription.listener.onData(bytes.slice());
+    for (const subscription of this.live(this.notificationStreams)) {
+      subscription.listener({ type: 'data', value: bytes.slice() });
     }
   }
 
   /**
-   * The next MTU request, write or cancelled notification subscription fails with `error`;
-   * a subscription whose cancelling failed stays live.
+   * The next MTU request, write, scan stop or cancelled notification subscription fails with
+   * `error`; a subscription whose cancelling failed stays live.
    */
   failNext(operation: ScriptedFailure, error: unknown): void {
-    (this._failures[operation] ??= []).push(error);
+    (this.failures[operation] ??= []).push(error);
   }
 
   get activeScans(): number {
-    return this._live(this._scans).length;
+    return this.live(this.scans).length;
   }
 
   get activeConnections(): number {
-    return this._live(this._connections).length;
+    return this.live(this.connections).length;
   }
 
   get activeNotificationSubscriptions(): number {
-    return this._live(this._notifications).length;
+    return this.live(this.notificationStreams).length;
   }
 
-  private _open<T>(registry: Active<T>[], listener: StreamListener<T>): Active<T> {
+  private open<T>(registry: Active<T>[], listener: StreamListener<T>): Active<T> {
     const entry = { listener, cancelled: false };
     registry.push(entry);
     return entry;
   }
 
-  private _subscription<T>(
+  private unsubscriber<T>(
     entry: Active<T>,
     logLine: 'scan.cancel' | 'connect.cancel' | 'subscribe.cancel',
     failure?: ScriptedFailure,
-  ): Subscription {
-    return {
-      cancel: async () => {
-        if (entry.cancelled) return;
-        if (failure !== undefined) this._throwScripted(failure);
-        entry.cancelled = true;
-        this.log.push(logLine);
-        if (logLine !== 'subscribe.cancel') await this._delay(logLine);
-      },
+  ): Unsubscribe {
+    return async () => {
+      if (entry.cancelled) return;
+      if (failure !== undefined) this.throwScripted(failure);
+      entry.cancelled = true;
+      this.log.push(logLine);
+      if (logLine !== 'subscribe.cancel') await this.delay(logLine);
     };
   }
 
-  private async _delay(step: keyof FakeBleClient['delays']): Promise<void> {
+  private async delay(step: keyof FakeBleClient['delays']): Promise<void> {
     const ms = this.delays[step];
     if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
   }
 
-  private _live<T>(registry: Active<T>[]): Active<T>[] {
+  private live<T>(registry: Active<T>[]): Active<T>[] {
     return registry.filter((entry) => !entry.cancelled);
   }
 
-  private _throwScripted(operation: ScriptedFailure): void {
-    const queue = this._failures[operation];
+  private throwScripted(operation: ScriptedFailure): void {
+    const queue = this.failures[operation];
     if (queue !== undefined && queue.length > 0) throw queue.shift();
   }
 }

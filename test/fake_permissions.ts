@@ -12,11 +12,16 @@ export const allGranted: PermissionAnswer = {
 export class FakePermissionRequester implements PermissionRequester {
   readonly requests: (readonly PermissionName[])[] = [];
   error: unknown = undefined;
+  /** Milliseconds the user takes to answer the system's dialog; 0 answers at once. */
+  answerDelayMs = 0;
 
   constructor(public answer: PermissionAnswer = allGranted) {}
 
   async request(permissions: readonly PermissionName[]): Promise<PermissionAnswer> {
     this.requests.push([...permissions]);
+    if (this.answerDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.answerDelayMs));
+    }
     if (this.error !== undefined) throw this.error;
     const answered: PermissionAnswer = {};
     for (const permission of permissions) {

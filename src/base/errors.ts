@@ -17,6 +17,17 @@ export class NotConnectedError extends UserFacingError {
   }
 }
 
+/**
+ * A failure the monitor reported in its own words, carried as it sent them (possibly empty).
+ * Not a `UserFacingError`: a peer's text reaches the user only when the session lets it.
+ */
+export class MonitorReportedError extends Error {
+  constructor(readonly monitorText: string) {
+    super(monitorText);
+    this.name = 'MonitorReportedError';
+  }
+}
+
 export class TimeoutError extends Error {
   constructor(readonly limitMs: number) {
     super(`Timed out after ${limitMs} ms`);

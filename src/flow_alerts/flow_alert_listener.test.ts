@@ -15,7 +15,7 @@ class SlowUdpSockets implements UdpSockets {
     this.open += 1;
     let closed = false;
     return {
-      listen: () => ({ cancel: async () => {} }),
+      listen: () => async () => {},
       receive: () => null,
       close: () => {
         if (!closed) this.open -= 1;

@@ -3,18 +3,19 @@ import { utf8toString } from '@exodus/bytes/utf8.js';
 import { withTimeout } from '../base/errors';
 import { isJsonRecord, jsonMember } from '../base/json_record';
 import { reportUncaught } from '../base/report_uncaught';
-import { flowAlertStartStepMs } from '../base/time_limits';
 import type {
   AndroidNotificationChannel,
   LocalNotificationService,
-  Subscription,
   UdpSocket,
   UdpSocketEvent,
   UdpSockets,
+  Unsubscribe,
 } from '../platform/ports';
 import type { FlowAlerts } from '../session/session_contracts';
 
 export const flowAlertPort = 4210;
+/** Each step of a start (notification set-up, permission, bind): the platform may never answer. */
+const flowAlertStartStepMs = 10000;
 
 const flowChannel: AndroidNotificationChannel = Object.freeze({
   id: 'city_water_flow',
@@ -43,9 +44,9 @@ export interface FlowAlertOptions {
  * Takes its ports as given: the root hands it the platform's.
  */
 export class FlowAlertListener implements FlowAlerts {
-  /** Set while listening, together with `subscription`. */
+  /** Set while listening, together with `unsubscribe`. */
   socket: UdpSocket | null = null;
-  subscription: Subscription | null = null;
+  unsubscribe: Unsubscribe | null = null;
   private readonly now: () => number;
   private readonly report: (error: unknown) => void;
   private readonly port: number;
@@ -144,8 +145,8 @@ export class FlowAlertListener implements FlowAlerts {
         (late) => late.close(),
       );
       try {
-        this.subscription = socket.listen({
-          onData: (event) => this.onSocketEvent(socket, event),
+        this.unsubscribe = socket.listen((event) => {
+          if (event.type === 'data') this.onSocketEvent(socket, event.value);
         });
       } catch (error) {
         socket.close();
@@ -161,9 +162,9 @@ export class FlowAlertListener implements FlowAlerts {
   }
 
   private async stopNow(): Promise<void> {
-    if (this.subscription !== null) await this.subscription.cancel();
+    if (this.unsubscribe !== null) await this.unsubscribe();
     this.socket?.close();
-    this.subscription = null;
+    this.unsubscribe = null;
     this.socket = null;
   }
 

@@ -262,7 +262,7 @@ describe('FlowAlertListener on a real UDP socket', () => {
     await alerts.stop();
     expect(await portIsFree(first)).toBe(true);
     expect(alerts.socket).toBeNull();
-    expect(alerts.subscription).toBeNull();
+    expect(alerts.unsubscribe).toBeNull();
 
     await alerts.start();
     await sendMarkerAndWait();

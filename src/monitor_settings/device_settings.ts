@@ -3,13 +3,14 @@ import { utf8fromString } from '@exodus/bytes/utf8.js';
 
 import { TimeoutError, withTimeout } from '../base/errors';
 import { describeJson, isJsonRecord, jsonMember, type JsonRecord } from '../base/json_record';
-import { httpExchangeMs } from '../base/time_limits';
 import { defaultCloudBaseUrl, demoAccount } from '../config';
 import type { HttpFetch } from '../platform/ports';
 import { decodeBodyText } from './body_text';
 import { isValidUri } from './uri_syntax';
 
 const settingsPath = '/api/notification-settings';
+/** One HTTP exchange with the settings API, body included. */
+const httpExchangeMs = 8000;
 
 function optional<T>(object: JsonRecord, key: string, kind: 'boolean' | 'string'): T | undefined {
   const value = jsonMember(object, key);

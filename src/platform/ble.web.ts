@@ -15,7 +15,7 @@ import {
 } from './bridge_protocol';
 import { bridgeSubscription } from './bridge_subscription.web';
 import { BridgeRequestError, type DeviceBridge, getDeviceBridge } from './device_bridge.web';
-import type { BleClient, CharacteristicAddress, StreamListener } from './ports';
+import type { BleAdvertisement, BleClient, CharacteristicAddress, StreamListener } from './ports';
 
 /** The error the Android adapter raises for each radio condition a failure can name. */
 const radioConditionOfCode: Readonly<Record<BridgeFailureCode, BleRadioCondition>> = {
@@ -35,11 +35,8 @@ function radioErrorOf(error: unknown): unknown {
 }
 
 function mappingRadioErrors<T>(listener: StreamListener<T>): StreamListener<T> {
-  return {
-    onData: (value) => listener.onData(value),
-    onError: (error) => listener.onError?.(radioErrorOf(error)),
-    onDone: () => listener.onDone?.(),
-  };
+  return (event) =>
+    listener(event.type === 'error' ? { type: 'error', error: radioErrorOf(event.error) } : event);
 }
 
 /**
@@ -85,19 +82,20 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
         scanMode: options.scanMode,
         requireLocationServices: options.requireLocationServices,
       };
-      return bridgeSubscription(
+      return bridgeSubscription<'scan', BleAdvertisement>(
         bridge,
         {
           kind: 'scan',
           fields,
           deliver(frame, target) {
             if (frame.event === bridgeEvents.scanError) {
-              target.onError?.(errorOf(frame));
+              target({ type: 'error', error: errorOf(frame) });
               return;
             }
             const { device, name, rssi } = frame;
             if (typeof device !== 'string' || typeof rssi !== 'number') return;
-            target.onData({ deviceId: device, name: typeof name === 'string' ? name : '', rssi });
+            const value = { deviceId: device, name: typeof name === 'string' ? name : '', rssi };
+            target({ type: 'data', value });
           },
         },
         mappingRadioErrors(listener),
@@ -109,19 +107,19 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
       for (const { service, characteristics } of options.services) {
         services[service] = [...characteristics];
       }
-      return bridgeSubscription(
+      return bridgeSubscription<'link', BleConnectionState>(
         bridge,
         {
           kind: 'link',
           fields: { device: deviceId, services, timeoutMs: options.timeoutMs },
           deliver(frame, target) {
             if (frame.event === bridgeEvents.connectionError) {
-              target.onError?.(errorOf(frame));
+              target({ type: 'error', error: errorOf(frame) });
             } else if (
               typeof frame.state === 'string' &&
               (bleConnectionStates as readonly string[]).includes(frame.state)
             ) {
-              target.onData(frame.state as BleConnectionState);
+              target({ type: 'data', value: frame.state as BleConnectionState });
             }
           },
         },
@@ -143,7 +141,7 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
           fields: characteristicFields(address),
           deliver(frame, target) {
             if (frame.event === bridgeEvents.notificationError) {
-              target.onError?.(errorOf(frame));
+              target({ type: 'error', error: errorOf(frame) });
               return;
             }
             if (typeof frame.value !== 'string') return;
@@ -151,10 +149,10 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
             try {
               value = fromBase64(frame.value);
             } catch (error) {
-              target.onError?.(error);
+              target({ type: 'error', error });
               return;
             }
-            target.onData(value);
+            target({ type: 'data', value });
           },
         },
         listener,

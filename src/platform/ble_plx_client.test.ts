@@ -118,10 +118,10 @@ function setup() {
 
 function recorder<T>() {
   const events: unknown[] = [];
-  const listener: StreamListener<T> = {
-    onData: (value) => events.push(value),
-    onError: (error) => events.push({ error }),
-    onDone: () => events.push('done'),
+  const listener: StreamListener<T> = (event) => {
+    if (event.type === 'data') events.push(event.value);
+    else if (event.type === 'error') events.push({ error: event.error });
+    else events.push('done');
   };
   return { events, listener };
 }
@@ -148,7 +148,7 @@ describe('scan', () => {
   test('stops any scan first, then scans for the service in low-latency mode', async () => {
     const { manager, client } = setup();
     const { events, listener } = recorder<BleAdvertisement>();
-    const scan = client.scan(scanOptions, listener);
+    const stopScan = client.scan(scanOptions, listener);
     await flush();
     expect(manager.calls).toEqual([
       ['stopDeviceScan'],
@@ -157,7 +157,7 @@ describe('scan', () => {
     manager.scanListener?.(null, { id: 'AA:01', localName: 'Monitor', name: 'Cached', rssi: -61 });
     manager.scanListener?.(null, { id: 'AA:02', localName: null, name: 'Cached', rssi: -70 });
     manager.scanListener?.(null, { id: 'AA:03', localName: null, name: null, rssi: null });
-    await scan.cancel();
+    await stopScan();
     expect(manager.calls.at(-1)).toEqual(['stopDeviceScan']);
     expect(events).toEqual([
       { deviceId: 'AA:01', name: 'Monitor', rssi: -61 },
@@ -169,13 +169,13 @@ describe('scan', () => {
   test('a scan error is passed on unchanged and ends the stream', async () => {
     const { manager, client } = setup();
     const { events, listener } = recorder<BleAdvertisement>();
-    const scan = client.scan(scanOptions, listener);
+    const stopScan = client.scan(scanOptions, listener);
     await flush();
     const failure = bleError(600, 'Cannot start scanning operation');
     const callback = manager.scanListener;
     callback?.(failure, null);
     callback?.(null, { id: 'AA:01', localName: 'x', rssi: -1 });
-    await scan.cancel();
+    await stopScan();
     expect(events).toEqual([{ error: failure }, 'done']);
   });
 
@@ -216,14 +216,14 @@ describe('scan', () => {
     const { manager, client } = setup();
     const first = recorder<BleAdvertisement>();
     const second = recorder<BleAdvertisement>();
-    const firstScan = client.scan(scanOptions, first.listener);
+    const stopFirstScan = client.scan(scanOptions, first.listener);
     client.scan(scanOptions, second.listener);
     await flush();
     expect(first.events).toEqual(['done']);
     const starts = manager.calls.filter(([name]) => name === 'startDeviceScan').length;
     expect(starts).toBe(1);
     manager.calls.length = 0;
-    await firstScan.cancel();
+    await stopFirstScan();
     expect(manager.calls).toEqual([]);
     manager.scanListener?.(null, { id: 'AA:09', localName: 'B', rssi: -5 });
     expect(second.events).toEqual([{ deviceId: 'AA:09', name: 'B', rssi: -5 }]);
@@ -232,7 +232,7 @@ describe('scan', () => {
   test('cancelling before the start has run leaves no scan running', async () => {
     const { manager, client } = setup();
     const { listener } = recorder<BleAdvertisement>();
-    await client.scan(scanOptions, listener).cancel();
+    await client.scan(scanOptions, listener)();
     await flush();
     expect(manager.calls.filter(([name]) => name === 'startDeviceScan')).toEqual([]);
   });
@@ -280,10 +280,10 @@ describe('connect', () => {
   test('cancel releases the link and silences the stream', async () => {
     const { manager, client } = setup();
     const { events, listener } = recorder<BleConnectionState>();
-    const link = client.connect('AA:01', connectOptions, listener);
+    const releaseLink = client.connect('AA:01', connectOptions, listener);
     manager.connection.resolve({ id: 'AA:01' });
     await flush();
-    await link.cancel();
+    await releaseLink();
     manager.disconnect('AA:01');
     expect(manager.calls.at(-1)).toEqual(['cancelDeviceConnection', 'AA:01']);
     expect(events).toEqual(['connecting', 'connected']);
@@ -292,9 +292,9 @@ describe('connect', () => {
   test('a link that comes up after its cancel is released again', async () => {
     const { manager, client } = setup();
     const { events, listener } = recorder<BleConnectionState>();
-    const link = client.connect('AA:01', connectOptions, listener);
+    const releaseLink = client.connect('AA:01', connectOptions, listener);
     manager.cancelConnectionError = bleError(205, 'Device not connected');
-    await link.cancel();
+    await releaseLink();
     manager.cancelConnectionError = null;
     manager.connection.resolve({ id: 'AA:01' });
     await flush();
@@ -306,10 +306,10 @@ describe('connect', () => {
   test('cancel passes on a release failure other than "not connected"', async () => {
     const { manager, client } = setup();
     const { listener } = recorder<BleConnectionState>();
-    const link = client.connect('AA:01', connectOptions, listener);
+    const releaseLink = client.connect('AA:01', connectOptions, listener);
     const failure = bleError(1, 'BleManager destroyed');
     manager.cancelConnectionError = failure;
-    await expect(link.cancel()).rejects.toBe(failure);
+    await expect(releaseLink()).rejects.toBe(failure);
   });
 });
 
@@ -323,7 +323,7 @@ describe('MTU, notifications and writes', () => {
   test('notifications arrive as bytes; the callback after our own cancel is ignored', async () => {
     const { manager, client } = setup();
     const { events, listener } = recorder<Uint8Array>();
-    const subscription = client.subscribe(address, listener);
+    const unsubscribe = client.subscribe(address, listener);
     const [call] = manager.calls;
     expect(call?.slice(0, 4)).toEqual([
       'monitorCharacteristicForDevice',
@@ -334,7 +334,7 @@ describe('MTU, notifications and writes', () => {
     const monitor = manager.monitors.get(call?.[4] as string);
     monitor?.(null, { value: toBase64(Uint8Array.from([0x7b, 0xc3, 0xb1, 0x7d])) });
     monitor?.(null, { value: null });
-    await subscription.cancel();
+    await unsubscribe();
     monitor?.(null, { value: toBase64(Uint8Array.from([1])) });
     expect(events).toEqual([Uint8Array.from([0x7b, 0xc3, 0xb1, 0x7d])]);
     expect(manager.calls.at(-1)).toEqual(['cancelTransaction', call?.[4]]);

@@ -12,7 +12,7 @@ import type {
   BleScanOptions,
   CharacteristicAddress,
   StreamListener,
-  Subscription,
+  Unsubscribe,
 } from './ports';
 
 // What Android reports for a scan result without signal strength.
@@ -116,18 +116,18 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
     });
   }
 
-  function scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Subscription {
+  function scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Unsubscribe {
     if (currentScan !== null && !currentScan.silenced) {
       currentScan.silenced = true;
-      currentScan.listener.onDone?.();
+      currentScan.listener({ type: 'end' });
     }
     const run: ScanRun = { silenced: false, listener };
     currentScan = run;
     const fail = (error: unknown): void => {
       if (run.silenced) return;
       run.silenced = true;
-      listener.onError?.(error);
-      listener.onDone?.();
+      listener({ type: 'error', error });
+      listener({ type: 'end' });
     };
 
     // There is no option for location services: ble-plx's Android scan always requires
@@ -142,19 +142,17 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
           if (run.silenced) return;
           // A scan error has ended the scan.
           if (error !== null) fail(radioErrorByCode(error));
-          else if (device !== null) listener.onData(advertisementOf(device));
+          else if (device !== null) listener({ type: 'data', value: advertisementOf(device) });
         },
       );
     }).catch((error: unknown) => fail(radioErrorByCode(error)));
 
-    return {
-      cancel: async () => {
-        run.silenced = true;
-        // A scan that a newer one replaced has nothing of its own left to stop.
-        if (currentScan !== run) return;
-        currentScan = null;
-        await queued(() => manager.stopDeviceScan());
-      },
+    return async () => {
+      run.silenced = true;
+      // A scan that a newer one replaced has nothing of its own left to stop.
+      if (currentScan !== run) return;
+      currentScan = null;
+      await queued(() => manager.stopDeviceScan());
     };
   }
 
@@ -173,14 +171,14 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
     deviceId: string,
     options: BleConnectOptions,
     listener: StreamListener<BleConnectionState>,
-  ): Subscription {
+  ): Unsubscribe {
     let cancelled = false;
     let phase: 'pending' | 'up' | 'down' = 'pending';
     const goDown = (error: unknown): void => {
       if (cancelled || phase === 'down') return;
       phase = 'down';
-      if (error !== null) listener.onError?.(error);
-      listener.onData('disconnected');
+      if (error !== null) listener({ type: 'error', error });
+      listener({ type: 'data', value: 'disconnected' });
     };
     // Inside connectToDevice the library first drops an earlier link to the same device,
     // which fires a disconnection event for that one: only events after ours is up count.
@@ -189,7 +187,7 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
     });
 
     const link = async (): Promise<void> => {
-      listener.onData('connecting');
+      listener({ type: 'data', value: 'connecting' });
       await manager.connectToDevice(deviceId, { timeout: options.timeoutMs });
       if (cancelled) {
         // Came up after the subscription was cancelled: release it at once.
@@ -200,17 +198,15 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
       // ble-plx discovers every service and characteristic in one go; a requested one that
       // is missing makes the first write or subscription fail with the library's error.
       await manager.discoverAllServicesAndCharacteristicsForDevice(deviceId);
-      if (!cancelled && phase === 'up') listener.onData('connected');
+      if (!cancelled && phase === 'up') listener({ type: 'data', value: 'connected' });
     };
     link().catch((error: unknown) => radioErrorOf(error).then(goDown));
 
-    return {
-      cancel: async () => {
-        if (cancelled) return;
-        cancelled = true;
-        disconnection.remove();
-        await releaseLink(deviceId);
-      },
+    return async () => {
+      if (cancelled) return;
+      cancelled = true;
+      disconnection.remove();
+      await releaseLink(deviceId);
     };
   }
 
@@ -226,7 +222,7 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
   function subscribe(
     address: CharacteristicAddress,
     listener: StreamListener<Uint8Array>,
-  ): Subscription {
+  ): Unsubscribe {
     transactions += 1;
     const transactionId = `monitor-${transactions}`;
     let ended = false;
@@ -240,8 +236,8 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
         if (error !== null) {
           // Errors reach this callback only as the monitor's end.
           ended = true;
-          listener.onError?.(error);
-          listener.onDone?.();
+          listener({ type: 'error', error });
+          listener({ type: 'end' });
           return;
         }
         const value = characteristic?.value;
@@ -250,19 +246,17 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
         try {
           bytes = fromBase64(value);
         } catch (decodeError) {
-          listener.onError?.(decodeError);
+          listener({ type: 'error', error: decodeError });
           return;
         }
-        listener.onData(bytes);
+        listener({ type: 'data', value: bytes });
       },
       transactionId,
     );
-    return {
-      cancel: async () => {
-        if (ended) return;
-        ended = true;
-        await manager.cancelTransaction(transactionId);
-      },
+    return async () => {
+      if (ended) return;
+      ended = true;
+      await manager.cancelTransaction(transactionId);
     };
   }
 

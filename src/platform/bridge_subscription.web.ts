@@ -5,7 +5,7 @@ import type {
   StreamOpenOp,
 } from './bridge_protocol';
 import type { DeviceBridge } from './device_bridge.web';
-import type { StreamListener, Subscription } from './ports';
+import type { StreamListener, Unsubscribe } from './ports';
 
 export interface BridgeStreamSpec<Kind extends StreamKind, T> {
   readonly kind: Kind;
@@ -15,21 +15,21 @@ export interface BridgeStreamSpec<Kind extends StreamKind, T> {
 }
 
 /**
- * A bridge stream as a port subscription. A failed opening is reported as an error event
- * followed by the end of the stream; cancelling stops delivery at once and resolves when the
- * server has closed the stream (also when it is cancelled before the opening was answered).
+ * A bridge stream as a port stream. A failed opening is reported as an error event followed
+ * by the end of the stream; unsubscribing stops delivery at once and resolves when the server
+ * has closed the stream (also when it comes before the opening was answered).
  */
 export function bridgeSubscription<Kind extends StreamKind, T>(
   bridge: DeviceBridge,
   spec: BridgeStreamSpec<Kind, T>,
   listener: StreamListener<T>,
-): Subscription {
+): Unsubscribe {
   let active = true;
   let cancelling: Promise<void> | null = null;
   const finish = () => {
     if (!active) return;
     active = false;
-    listener.onDone?.();
+    listener({ type: 'end' });
   };
   const opened = bridge.openStream(spec.kind, spec.fields, {
     event: (frame) => {
@@ -39,23 +39,21 @@ export function bridgeSubscription<Kind extends StreamKind, T>(
   });
   opened.catch((error: unknown) => {
     if (!active) return;
-    listener.onError?.(error);
+    listener({ type: 'error', error });
     finish();
   });
-  return {
-    cancel() {
-      cancelling ??= (async () => {
-        active = false;
-        let stream;
-        try {
-          stream = await opened;
-        } catch {
-          return;
-        }
-        // A refused or failed close still leaves nothing running for this app.
-        await stream.close().catch(() => {});
-      })();
-      return cancelling;
-    },
+  return () => {
+    cancelling ??= (async () => {
+      active = false;
+      let stream;
+      try {
+        stream = await opened;
+      } catch {
+        return;
+      }
+      // A refused or failed close still leaves nothing running for this app.
+      await stream.close().catch(() => {});
+    })();
+    return cancelling;
   };
 }

@@ -1,10 +1,15 @@
 import { DatagramInbox, unreadDatagramLimit } from './datagram_inbox';
+import type { StreamEvent, UdpSocketEvent } from './ports';
 
 const datagram = (n: number) => ({
   data: new Uint8Array([n % 256]),
   address: '127.0.0.1',
   port: n,
 });
+
+/** A socket event as the tests write it: the event itself, "error" or "done". */
+const seen = (event: StreamEvent<UdpSocketEvent>) =>
+  event.type === 'data' ? event.value : event.type === 'error' ? 'error' : 'done';
 
 describe('DatagramInbox', () => {
   it('keeps the first datagrams when full and drops the ones that come after', () => {
@@ -25,34 +30,34 @@ describe('DatagramInbox', () => {
     inbox.push(datagram(1));
     inbox.push(datagram(2));
     const events: string[] = [];
-    const kept = inbox.listen({ onData: (event) => events.push(`kept ${event}`) });
-    const cancelled = inbox.listen({ onData: (event) => events.push(`cancelled ${event}`) });
-    await cancelled.cancel();
+    const stopKept = inbox.listen((event) => events.push(`kept ${seen(event)}`));
+    const stopCancelled = inbox.listen((event) => events.push(`cancelled ${seen(event)}`));
+    await stopCancelled();
     await Promise.resolve();
 
     expect(events).toEqual(['kept read', 'kept read']);
-    await kept.cancel();
+    await stopKept();
   });
 
   it.each([
-    { how: 'closed' as const, told: ['released', 'closed'], late: [] },
-    { how: 'lost' as const, told: ['released', 'closed', 'done'], late: ['done'] },
-  ])('ends once when $how, released before anyone is told', async ({ how, told, late }) => {
+    { how: 'closed' as const, expected: ['released', 'closed'], late: [] },
+    { how: 'lost' as const, expected: ['released', 'closed', 'done'], late: ['done'] },
+  ])('ends once when $how, released before anyone is told', async ({ how, expected, late }) => {
     const inbox = new DatagramInbox();
-    const seen: string[] = [];
-    inbox.listen({ onData: (event) => seen.push(event), onDone: () => seen.push('done') });
+    const told: string[] = [];
+    inbox.listen((event) => told.push(seen(event)));
     inbox.push(datagram(1));
-    seen.length = 0;
+    told.length = 0;
 
-    inbox.end(how, () => seen.push('released'));
-    inbox.end('lost', () => seen.push('released again'));
-    inbox.socket(() => seen.push('released by close')).close();
+    inbox.end(how, () => told.push('released'));
+    inbox.end('lost', () => told.push('released again'));
+    inbox.socket(() => told.push('released by close')).close();
     inbox.push(datagram(2));
-    expect(seen).toEqual(told);
+    expect(told).toEqual(expected);
     expect(inbox.receive()).toBeNull();
 
     const lateSeen: string[] = [];
-    inbox.listen({ onData: (event) => lateSeen.push(event), onDone: () => lateSeen.push('done') });
+    inbox.listen((event) => lateSeen.push(seen(event)));
     await Promise.resolve();
     expect(lateSeen).toEqual(late);
   });

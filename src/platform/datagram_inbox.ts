@@ -1,6 +1,6 @@
 // What every UDP adapter keeps the same way: the datagrams nobody has taken yet and the
 // listeners told about them, until the socket ends.
-import type { StreamListener, Subscription, UdpDatagram, UdpSocket, UdpSocketEvent } from './ports';
+import type { StreamListener, UdpDatagram, UdpSocket, UdpSocketEvent, Unsubscribe } from './ports';
 
 /** Unread datagrams beyond this are dropped, as a full receive buffer would drop them. */
 export const unreadDatagramLimit = 1024;
@@ -17,15 +17,15 @@ export class DatagramInbox {
   push(datagram: UdpDatagram): void {
     if (this.ending !== null || this.waiting.length >= unreadDatagramLimit) return;
     this.waiting.push(datagram);
-    for (const listener of [...this.listeners]) listener.onData('read');
+    for (const listener of [...this.listeners]) listener({ type: 'data', value: 'read' });
   }
 
   /** An error event of a socket that goes on. */
   error(error: unknown): void {
-    for (const listener of [...this.listeners]) listener.onError?.(error);
+    for (const listener of [...this.listeners]) listener({ type: 'error', error });
   }
 
-  listen(listener: StreamListener<UdpSocketEvent>): Subscription {
+  listen(listener: StreamListener<UdpSocketEvent>): Unsubscribe {
     if (this.ending === null) {
       this.listeners.add(listener);
       // Datagrams that came in before anyone listened are announced now.
@@ -33,18 +33,16 @@ export class DatagramInbox {
       if (announced > 0) {
         queueMicrotask(() => {
           for (let i = 0; i < announced && this.listeners.has(listener); i++) {
-            listener.onData('read');
+            listener({ type: 'data', value: 'read' });
           }
         });
       }
     } else if (this.ending === 'lost') {
       // A listener that comes after the loss must still learn that nothing more will come.
-      queueMicrotask(() => listener.onDone?.());
+      queueMicrotask(() => listener({ type: 'end' }));
     }
-    return {
-      cancel: async () => {
-        this.listeners.delete(listener);
-      },
+    return async () => {
+      this.listeners.delete(listener);
     };
   }
 
@@ -64,8 +62,8 @@ export class DatagramInbox {
     this.listeners.clear();
     release();
     for (const listener of listeners) {
-      listener.onData('closed');
-      if (how === 'lost') listener.onDone?.();
+      listener({ type: 'data', value: 'closed' });
+      if (how === 'lost') listener({ type: 'end' });
     }
   }
 

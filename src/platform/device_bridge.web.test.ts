@@ -10,7 +10,7 @@ import {
   DeviceBridge,
 } from './device_bridge.web';
 import { createPermissionRequester } from './permissions.web';
-import type { StreamListener, UdpSocketEvent } from './ports';
+import type { StreamEvent, StreamListener, UdpSocketEvent } from './ports';
 import { createUdpSockets } from './udp.web';
 
 type Frame = Record<string, unknown>;
@@ -70,16 +70,16 @@ function recorder<T>() {
   const values: T[] = [];
   let resolveDone: () => void = () => {};
   const done = new Promise<void>((resolve) => (resolveDone = resolve));
-  const listener: StreamListener<T> = {
-    onData: (value) => {
-      values.push(value);
+  const listener: StreamListener<T> = (event) => {
+    if (event.type === 'data') {
+      values.push(event.value);
       events.push('data');
-    },
-    onError: (error) => events.push(`error:${(error as Error).message}`),
-    onDone: () => {
+    } else if (event.type === 'error') {
+      events.push(`error:${(event.error as Error).message}`);
+    } else {
       events.push('done');
       resolveDone();
-    },
+    }
   };
   return { events, values, listener, done };
 }
@@ -174,7 +174,7 @@ describe('BLE over the bridge', () => {
       if (frame.op === 'ble.unsubscribe') peer.send({ re: frame.id, ok: true });
     });
     const notifications = recorder<Uint8Array>();
-    const subscription = createBleClient(server.bridge).subscribe(address, notifications.listener);
+    const unsubscribe = createBleClient(server.bridge).subscribe(address, notifications.listener);
     await until(() => notifications.values.length === 3);
     expect(notifications.values.map((value) => [...value])).toEqual([
       [1, 2, 3],
@@ -182,7 +182,7 @@ describe('BLE over the bridge', () => {
       [6, 7, 8],
     ]);
     expect(notifications.events).toEqual(['data', 'data', 'error:GATT 133', 'data']);
-    await subscription.cancel();
+    await unsubscribe();
     expect(server.connections[0]!.frames.at(-1)).toMatchObject({
       op: 'ble.unsubscribe',
       subscription: 'n1',
@@ -201,7 +201,7 @@ describe('BLE over the bridge', () => {
       if (frame.op === 'ble.stopScan') peer.send({ re: frame.id, ok: true });
     });
     const scan = recorder();
-    const subscription = createBleClient(server.bridge).scan(
+    const stopScan = createBleClient(server.bridge).scan(
       { services: ['svc'], scanMode: 'lowLatency', requireLocationServices: true },
       scan.listener,
     );
@@ -213,7 +213,7 @@ describe('BLE over the bridge', () => {
       scanMode: 'lowLatency',
       requireLocationServices: true,
     });
-    const cancelled = subscription.cancel();
+    const cancelled = stopScan();
     answerScan();
     await cancelled;
     expect(server.connections[0]!.frames[1]).toEqual({ op: 'ble.stopScan', id: 2, scan: 'sc' });
@@ -285,7 +285,9 @@ describe('the Bluetooth adapter over the bridge', () => {
     );
     const ble = createBleClient(server.bridge);
     const errors: unknown[] = [];
-    const collect = { onData: () => {}, onError: (error: unknown) => errors.push(error) };
+    const collect = (event: StreamEvent<unknown>) => {
+      if (event.type === 'error') errors.push(event.error);
+    };
     ble.scan(scanOptions, collect);
     ble.connect('dev-1', linkOptions, collect);
     const written = ble.writeWithResponse(
@@ -489,10 +491,12 @@ describe('the 30 s limit of every bridge request', () => {
     const client = createBleClient(bridge());
     client.scan(
       { services: ['s'], scanMode: 'lowLatency', requireLocationServices: true },
-      {
-        onData: () => events.push('data'),
-        onError: (error) => events.push(error instanceof TimeoutError ? 'timeout' : 'error'),
-        onDone: () => events.push('done'),
+      (event) => {
+        if (event.type === 'error') {
+          events.push(event.error instanceof TimeoutError ? 'timeout' : 'error');
+        } else {
+          events.push(event.type === 'data' ? 'data' : 'done');
+        }
       },
     );
     await jest.advanceTimersByTimeAsync(30000);
@@ -510,15 +514,11 @@ describe('the 30 s limit of every bridge request', () => {
 
   it('bounds the close of a stream too', async () => {
     const client = createBleClient(bridge());
-    const subscription = client.connect(
-      'd',
-      { services: [], timeoutMs: 12000 },
-      { onData: () => {} },
-    );
+    const releaseLink = client.connect('d', { services: [], timeoutMs: 12000 }, () => {});
     await jest.advanceTimersByTimeAsync(0);
     ScriptedSocket.last!.answer({ re: 1, ok: true, link: 'link-1' });
     let released = false;
-    void subscription.cancel().then(() => (released = true));
+    void releaseLink().then(() => (released = true));
     await jest.advanceTimersByTimeAsync(29999);
     expect(released).toBe(false);
     await jest.advanceTimersByTimeAsync(1);

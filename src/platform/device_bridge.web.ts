@@ -2,7 +2,6 @@
 // of open streams (scans, links, subscriptions, UDP sockets), which the web build's adapters
 // use in place of the phone's radio, UDP stack and permission dialogs.
 import { TimeoutError } from '../base/errors';
-import { deviceBridgeRequestMs } from '../base/time_limits';
 import { deviceBridgeUrl } from '../config';
 import {
   type BridgeAnswerFields,
@@ -18,6 +17,9 @@ import {
 } from './bridge_protocol';
 
 export { connectionLostMessage };
+
+/** Any request to the bridge, which a stalled connection may never answer. */
+const deviceBridgeRequestMs = 30000;
 
 /** A failure answer; `code` names a condition the phone's platform reports in its own form. */
 export class BridgeRequestError extends Error {

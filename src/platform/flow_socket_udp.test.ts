@@ -22,7 +22,9 @@ beforeEach(() => {
 
 function record(socket: UdpSocket): UdpSocketEvent[] {
   const events: UdpSocketEvent[] = [];
-  socket.listen({ onData: (event) => events.push(event) });
+  socket.listen((event) => {
+    if (event.type === 'data') events.push(event.value);
+  });
   return events;
 }
 
@@ -117,7 +119,9 @@ describe('flow-socket UDP adapter', () => {
   it('reports a socket the native side lost as closed and done', async () => {
     const socket = await udp.bind(flowOptions);
     const seen: string[] = [];
-    socket.listen({ onData: (event) => seen.push(event), onDone: () => seen.push('done') });
+    socket.listen((event) => {
+      if (event.type !== 'error') seen.push(event.type === 'data' ? event.value : 'done');
+    });
 
     native.fail(latestId());
     socket.close();

@@ -98,8 +98,8 @@ describe('browser notifications', () => {
     const pending: Uint8Array[] = [];
     const socket: UdpSocket = {
       listen: (listener) => {
-        deliver = listener.onData;
-        return { cancel: async () => {} };
+        deliver = (event) => listener({ type: 'data', value: event });
+        return async () => {};
       },
       receive: () => {
         const data = pending.shift();

@@ -1,18 +1,17 @@
 // The platform facilities the app's logic relies on. Interfaces only: no React Native
 // import here, so logic and its tests stay independent of the native libraries.
 
-/** A running listener registration; `cancel` resolves once the source has stopped. */
-export interface Subscription {
-  cancel(): Promise<void>;
-}
+/** One event of a stream: a value, an error event (the stream goes on), or its end on its own. */
+export type StreamEvent<T> =
+  | { readonly type: 'data'; readonly value: T }
+  | { readonly type: 'error'; readonly error: unknown }
+  | { readonly type: 'end' };
 
-export interface StreamListener<T> {
-  onData(value: T): void;
-  /** An error event; the stream goes on unless `onDone` follows. */
-  onError?(error: unknown): void;
-  /** The stream ended on its own (for example the connection carrying it was lost). */
-  onDone?(): void;
-}
+/** What a stream of the ports calls with each of its events, until unsubscribed. */
+export type StreamListener<T> = (event: StreamEvent<T>) => void;
+
+/** Stops the listener's calls at once; resolves once the source has stopped. */
+export type Unsubscribe = () => Promise<void>;
 
 // ---- Bluetooth Low Energy central ----
 
@@ -74,18 +73,18 @@ export interface BleClient {
    * chosen, with the adapter's state after their choice.
    */
   requestEnable(): Promise<BleAdapterState>;
-  /** Advertisements until the subscription is cancelled. */
-  scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Subscription;
-  /** The link lasts as long as the subscription; cancelling releases it. */
+  /** Advertisements until unsubscribed. */
+  scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Unsubscribe;
+  /** The link lasts until unsubscribed: that releases it. */
   connect(
     deviceId: string,
     options: BleConnectOptions,
     listener: StreamListener<BleConnectionState>,
-  ): Subscription;
+  ): Unsubscribe;
   /** Resolves with the granted MTU. */
   requestMtu(deviceId: string, mtu: number): Promise<number>;
-  /** One byte array per notification until cancelled. */
-  subscribe(address: CharacteristicAddress, listener: StreamListener<Uint8Array>): Subscription;
+  /** One byte array per notification until unsubscribed. */
+  subscribe(address: CharacteristicAddress, listener: StreamListener<Uint8Array>): Unsubscribe;
   /** Resolves once the peripheral acknowledged the write. */
   writeWithResponse(address: CharacteristicAddress, value: Uint8Array): Promise<void>;
 }
@@ -167,7 +166,7 @@ export type UdpSocketEvent = 'read' | 'write' | 'readClosed' | 'closed';
 
 export interface UdpSocket {
   /** Socket events; a `read` event means `receive` has a datagram waiting. */
-  listen(listener: StreamListener<UdpSocketEvent>): Subscription;
+  listen(listener: StreamListener<UdpSocketEvent>): Unsubscribe;
   /** Takes one waiting datagram, or null when none is waiting. */
   receive(): UdpDatagram | null;
   close(): void;

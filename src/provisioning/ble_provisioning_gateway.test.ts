@@ -1,6 +1,11 @@
 import { FakeBleClient } from '../../test/fake_ble_client';
 import { FakePermissionRequester, type PermissionAnswer } from '../../test/fake_permissions';
-import { NotConnectedError, UserFacingError, TimeoutError } from '../base/errors';
+import {
+  MonitorReportedError,
+  NotConnectedError,
+  TimeoutError,
+  UserFacingError,
+} from '../base/errors';
 import { BleRadioError } from '../platform/ble_radio_error';
 import type { BleAdapterState, BleClient } from '../platform/ports';
 import { provisioningDevice } from '../session/provisioning_records';
@@ -23,6 +28,7 @@ const casa = { ssid: 'Casa', rssi: -48, secure: true };
 function setup(answer?: PermissionAnswer) {
   const ble = new FakeBleClient();
   const permissions = new FakePermissionRequester(answer);
+  const reported: unknown[] = [];
   let bleLookups = 0;
   const gateway = new BleProvisioningGateway(
     (): BleClient => {
@@ -30,13 +36,14 @@ function setup(answer?: PermissionAnswer) {
       return ble;
     },
     () => permissions,
+    (error) => reported.push(error),
   );
-  return { ble, permissions, gateway, bleLookups: () => bleLookups };
+  return { ble, permissions, gateway, reported, bleLookups: () => bleLookups };
 }
 
 async function linkedSetup() {
   const parts = setup();
-  await parts.gateway.connect(monitor);
+  await parts.gateway.connect(monitor, staying);
   parts.ble.log.length = 0;
   return parts;
 }
@@ -53,6 +60,9 @@ function track<T>(promise: Promise<T>) {
   return seen;
 }
 
+/** The signal of a step the user never leaves. */
+const staying = new AbortController().signal;
+
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => {
@@ -66,7 +76,7 @@ afterEach(() => {
 describe('scanForDevices', () => {
   test('scans for the provisioning service for exactly 5 seconds, then stops', async () => {
     const { ble, gateway } = setup();
-    const scan = track(gateway.scanForDevices());
+    const scan = track(gateway.scanForDevices(staying));
     await advance(4999);
     expect(scan.state).toBe('pending');
     expect(ble.activeScans).toBe(1);
@@ -82,7 +92,7 @@ describe('scanForDevices', () => {
     ]);
   });
 
-  test('lists each device once with its latest name and signal, strongest first; tells of each first sighting', async () => {
+  test('lists each device once with its latest name and signal, strongest first', async () => {
     const { ble, gateway } = setup();
     ble.advertisements = [
       { deviceId: 'a', name: 'Primero', rssi: -80 },
@@ -93,12 +103,7 @@ describe('scanForDevices', () => {
       { deviceId: 'a', name: 'Último', rssi: -70, afterMs: 4999 },
       { deviceId: 'late', name: 'Tarde', rssi: -10, afterMs: 5001 },
     ];
-    const sightings: string[][] = [];
-    const scan = track(
-      gateway.scanForDevices(undefined, (seen) => {
-        sightings.push(seen.map(({ id, name, rssi }) => `${id} ${name} ${rssi}`));
-      }),
-    );
+    const scan = track(gateway.scanForDevices(staying));
     await advance(6000);
     expect(scan.value).toEqual([
       { id: 'c', name: 'DazezUrovivo', rssi: -40 },
@@ -106,32 +111,46 @@ describe('scanForDevices', () => {
       { id: 'b', name: 'B', rssi: -90 },
       { id: 'd', name: '  ', rssi: -95 },
     ]);
-    // A device seen again changes what the next sighting lists, not when one is told.
-    expect(sightings).toEqual([
-      ['a Primero -80'],
-      ['a Primero -80', 'b B -90'],
-      ['c DazezUrovivo -40', 'a Segundo -60', 'b B -90'],
-      ['c DazezUrovivo -40', 'a Segundo -60', 'b B -90', 'd    -95'],
-    ]);
   });
 
-  test('a scan that does not stop within 2 s of the window fails with a time-out', async () => {
-    const { ble, gateway } = setup();
-    ble.delays['scan.cancel'] = 10000;
-    ble.advertisements = [{ deviceId: 'a', name: 'A', rssi: -60 }];
-    const scan = track(gateway.scanForDevices());
-    await advance(6999);
-    expect(scan.state).toBe('pending');
-    await advance(1);
-    expect(scan.error).toBeInstanceOf(TimeoutError);
-    expect(scan.error).toHaveProperty('limitMs', 2000);
-    await advance(10000);
-    expect(scan.state).toBe('rejected');
+  const stopTimedOut = expect.objectContaining({ name: 'TimeoutError', limitMs: 2000 });
+  test.each<[string, (ble: FakeBleClient) => void, unknown]>([
+    ['answered late', (ble) => (ble.delays['scan.cancel'] = 3000), stopTimedOut],
+    ['never answered', (ble) => (ble.delays['scan.cancel'] = 3_600_000), stopTimedOut],
+    [
+      'that fails',
+      (ble) => ble.failNext('scan.stop', new Error('stop refused')),
+      new Error('stop refused'),
+    ],
+  ])(
+    'a stop %s leaves the devices found as the result and is reported',
+    async (_what, script, error) => {
+      const { ble, gateway, reported } = setup();
+      script(ble);
+      ble.advertisements = [{ deviceId: 'a', name: 'A', rssi: -60 }];
+      const scan = track(gateway.scanForDevices(staying));
+      await advance(5000 + 2000);
+      expect(scan).toEqual({ state: 'resolved', value: [{ id: 'a', name: 'A', rssi: -60 }] });
+      expect(reported).toEqual([error]);
+    },
+  );
+
+  test('a radio that fails the scan while its stop hangs fails with what to do', async () => {
+    const { ble, gateway, reported } = setup();
+    ble.delays['scan.cancel'] = 3_600_000;
+    const scan = track(gateway.scanForDevices(staying));
+    await advance(1000);
+    ble.failScan(new BleRadioError('bluetoothPoweredOff'));
+    await advance(2000);
+    expect(scan.error).toEqual(
+      new UserFacingError('Activa el Bluetooth del teléfono para buscar el ESP32.'),
+    );
+    expect(reported).toEqual([stopTimedOut]);
   });
 
   test('a scan error neither ends the window nor fails the scan', async () => {
     const { ble, gateway } = setup();
-    const scan = track(gateway.scanForDevices());
+    const scan = track(gateway.scanForDevices(staying));
     await advance(1000);
     ble.failScan(new Error('scan failed'));
     ble.advertise({ deviceId: 'a', name: 'A', rssi: -60 });
@@ -171,7 +190,7 @@ describe('scanForDevices', () => {
       locationWhenInUse: 'granted',
       ...overrides,
     });
-    const scan = track(gateway.scanForDevices());
+    const scan = track(gateway.scanForDevices(staying));
     await advance(5000);
     expect(permissions.requests).toEqual([
       ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'],
@@ -188,7 +207,7 @@ describe('scanForDevices', () => {
 
   test('permissions missing from the answer let the scan run', async () => {
     const { ble, gateway } = setup({});
-    const scan = track(gateway.scanForDevices());
+    const scan = track(gateway.scanForDevices(staying));
     await advance(5000);
     expect(scan.state).toBe('resolved');
     expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
@@ -196,12 +215,12 @@ describe('scanForDevices', () => {
 
   test('permissions are asked for on every scan; a requester failure passes unchanged', async () => {
     const { permissions, gateway } = setup();
-    const first = track(gateway.scanForDevices());
+    const first = track(gateway.scanForDevices(staying));
     await advance(5000);
     expect(first.state).toBe('resolved');
     const failure = new Error('requester broke');
     permissions.error = failure;
-    const second = track(gateway.scanForDevices());
+    const second = track(gateway.scanForDevices(staying));
     await advance(0);
     expect(second.error).toBe(failure);
     expect(permissions.requests).toHaveLength(2);
@@ -233,7 +252,7 @@ describe('Bluetooth and location switched off', () => {
     ble.adapter = adapter;
     ble.enableAnswer = answer;
     ble.advertisements = [{ deviceId: 'a', name: 'A', rssi: -60 }];
-    const scan = track(gateway.scanForDevices());
+    const scan = track(gateway.scanForDevices(staying));
     await advance(5000);
     if (message === null) expect(scan.value).toEqual([{ id: 'a', name: 'A', rssi: -60 }]);
     else expectUserFacingError(scan, message);
@@ -243,7 +262,7 @@ describe('Bluetooth and location switched off', () => {
   test('the adapter is read after the permissions, and not at all when they are denied', async () => {
     const { ble, gateway } = setup({ bluetoothScan: 'denied' });
     ble.adapter = 'poweredOff';
-    const scan = track(gateway.scanForDevices());
+    const scan = track(gateway.scanForDevices(staying));
     await advance(0);
     expectUserFacingError(scan, 'Se necesitan permisos de Bluetooth para buscar el ESP32.');
     expect(ble.log).toEqual([]);
@@ -252,7 +271,7 @@ describe('Bluetooth and location switched off', () => {
   test('an adapter that does not report its state within 5 s fails the scan with a time-out', async () => {
     const { ble, gateway } = setup();
     ble.delays.state = 60000;
-    const scan = track(gateway.scanForDevices());
+    const scan = track(gateway.scanForDevices(staying));
     await advance(4999);
     expect(scan.state).toBe('pending');
     await advance(1);
@@ -266,7 +285,7 @@ describe('Bluetooth and location switched off', () => {
     const { ble, gateway } = setup();
     const failure = new Error('adapter gone');
     jest.spyOn(ble, 'adapterState').mockRejectedValue(failure);
-    const scan = track(gateway.scanForDevices());
+    const scan = track(gateway.scanForDevices(staying));
     await advance(0);
     expect(scan.error).toBe(failure);
   });
@@ -276,7 +295,7 @@ describe('Bluetooth and location switched off', () => {
     ['location services off', locationServicesOff, locationOff],
   ])('a scan error for %s ends the scan at once with what to do', async (_what, error, message) => {
     const { ble, gateway } = setup();
-    const scan = track(gateway.scanForDevices());
+    const scan = track(gateway.scanForDevices(staying));
     await advance(1000);
     ble.failScan(error());
     await advance(0);
@@ -290,7 +309,7 @@ describe('Bluetooth and location switched off', () => {
   ])('connect failing with the adapter off through %s', async (_what, fail) => {
     const { ble, gateway } = setup();
     ble.connectionStates = [];
-    const connecting = track(gateway.connect(monitor));
+    const connecting = track(gateway.connect(monitor, staying));
     await advance(0);
     fail(ble);
     ble.sendConnectionState('connected');
@@ -317,7 +336,7 @@ describe('Bluetooth and location switched off', () => {
 describe('connect and disconnect', () => {
   test('connects with discovery and a 12 s client time-out, then MTU 512 and notifications', async () => {
     const { ble, gateway } = setup();
-    await gateway.connect(monitor);
+    await gateway.connect(monitor, staying);
     expect(ble.log).toEqual([`connect ${monitor.id}`, 'mtu 512', 'subscribe']);
     expect(ble.connectOptions).toEqual([
       {
@@ -342,7 +361,7 @@ describe('connect and disconnect', () => {
   test('a disconnect before connected fails, and a later connected changes nothing', async () => {
     const { ble, gateway } = setup();
     ble.connectionStates = ['connecting', 'disconnected', 'connected'];
-    const failure = await gateway.connect(monitor).catch((error: unknown) => error);
+    const failure = await gateway.connect(monitor, staying).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UserFacingError);
     expect(failure).toHaveProperty(
       'message',
@@ -365,7 +384,7 @@ describe('connect and disconnect', () => {
     const { ble, gateway } = setup();
     ble.connectionStates = [];
     const failure = new Error('GATT 133');
-    const connecting = track(gateway.connect(monitor));
+    const connecting = track(gateway.connect(monitor, staying));
     await advance(0);
     ble.failConnection(failure);
     ble.sendConnectionState('connected');
@@ -377,7 +396,7 @@ describe('connect and disconnect', () => {
   test('an error event after connected but before notifications releases the link', async () => {
     const { ble, gateway } = setup();
     ble.connectionStates = [];
-    const connecting = track(gateway.connect(monitor));
+    const connecting = track(gateway.connect(monitor, staying));
     await advance(0);
     ble.sendConnectionState('connected');
     ble.failConnection(new Error('late'));
@@ -396,7 +415,7 @@ describe('connect and disconnect', () => {
   ])('connected after %d ms of waiting: %s', async (after, state) => {
     const { ble, gateway } = setup();
     ble.connectionStates = [];
-    const connecting = track(gateway.connect(monitor));
+    const connecting = track(gateway.connect(monitor, staying));
     await advance(after);
     ble.sendConnectionState('connected');
     await advance(0);
@@ -411,7 +430,7 @@ describe('connect and disconnect', () => {
     const { ble, gateway } = setup();
     const failure = new Error('MTU refused');
     ble.failNext('mtu', failure);
-    await expect(gateway.connect(monitor)).rejects.toBe(failure);
+    await expect(gateway.connect(monitor, staying)).rejects.toBe(failure);
     expect(ble.activeNotificationSubscriptions).toBe(0);
     expect(ble.activeConnections).toBe(1);
     await gateway.disconnect();
@@ -421,7 +440,7 @@ describe('connect and disconnect', () => {
   test('an MTU answer not given within 5 s fails connect; a late one changes nothing', async () => {
     const { ble, gateway } = setup();
     ble.delays.mtu = 8000;
-    const connecting = track(gateway.connect(monitor));
+    const connecting = track(gateway.connect(monitor, staying));
     await advance(4999);
     expect(connecting.state).toBe('pending');
     await advance(1);
@@ -438,7 +457,7 @@ describe('connect and disconnect', () => {
   test('a previous link not released within 5 s fails the new connect before it asks', async () => {
     const { ble, gateway } = await linkedSetup();
     ble.delays['connect.cancel'] = 30000;
-    const connecting = track(gateway.connect(other));
+    const connecting = track(gateway.connect(other, staying));
     await advance(4999);
     expect(connecting.state).toBe('pending');
     await advance(1);
@@ -449,14 +468,14 @@ describe('connect and disconnect', () => {
     await expect(gateway.scanWifi()).rejects.toBeInstanceOf(NotConnectedError);
     // The gateway is idle, and a later connect starts afresh.
     ble.delays = {};
-    await gateway.connect(other);
+    await gateway.connect(other, staying);
     expect(ble.log.slice(2)).toEqual([`connect ${other.id}`, 'mtu 512', 'subscribe']);
   });
 
   test('a second connect releases the first link, notifications first, before connecting', async () => {
     const { ble, gateway } = setup();
-    await gateway.connect(monitor);
-    await gateway.connect(other);
+    await gateway.connect(monitor, staying);
+    await gateway.connect(other, staying);
     expect(ble.log).toEqual([
       `connect ${monitor.id}`,
       'mtu 512',
@@ -492,10 +511,10 @@ describe('connect and disconnect', () => {
     const { gateway, bleLookups } = setup();
     await expect(gateway.scanWifi()).rejects.toThrow(UserFacingError);
     expect(bleLookups()).toBe(0);
-    const scan = track(gateway.scanForDevices());
+    const scan = track(gateway.scanForDevices(staying));
     await advance(5000);
     expect(scan.state).toBe('resolved');
-    await gateway.connect(monitor);
+    await gateway.connect(monitor, staying);
     expect(bleLookups()).toBe(1);
   });
 });
@@ -536,7 +555,7 @@ describe('a link lost after connect', () => {
     expect(scan.error).toBeInstanceOf(NotConnectedError);
     expect(scan.error).toHaveProperty('message', 'No hay un ESP32 conectado.');
 
-    await gateway.connect(monitor);
+    await gateway.connect(monitor, staying);
     const provisioning = track(gateway.provisionWifi('Casa', 'clave', 'Cocina', ''));
     await advance(1000);
     ble.sendConnectionState('disconnected');
@@ -549,7 +568,7 @@ describe('a link lost after connect', () => {
     const { ble, gateway } = await linkedSetup();
     ble.sendConnectionState('disconnected');
     await advance(0);
-    await gateway.connect(monitor);
+    await gateway.connect(monitor, staying);
     expect(ble.log).toEqual([
       'subscribe.cancel',
       'connect.cancel',
@@ -570,7 +589,7 @@ describe('a link lost after connect', () => {
 
     await gateway.disconnect();
     ble.sendConnectionState('disconnected');
-    await gateway.connect(monitor);
+    await gateway.connect(monitor, staying);
     ble.sendConnectionState('disconnected');
     await advance(0);
 
@@ -588,7 +607,7 @@ describe('disconnect during work over the link', () => {
       'a link being made',
       ({ ble, gateway }) => {
         ble.connectionStates = [];
-        return gateway.connect(monitor);
+        return gateway.connect(monitor, staying);
       },
       droppedEarly,
       0,
@@ -597,7 +616,7 @@ describe('disconnect during work over the link', () => {
       'an MTU request',
       ({ ble, gateway }) => {
         ble.delays.mtu = 60000;
-        return gateway.connect(monitor);
+        return gateway.connect(monitor, staying);
       },
       droppedEarly,
       1,
@@ -605,7 +624,7 @@ describe('disconnect during work over the link', () => {
     [
       'a Wi-Fi scan waiting for its reply',
       async ({ gateway }) => {
-        await gateway.connect(monitor);
+        await gateway.connect(monitor, staying);
         return gateway.scanWifi();
       },
       noLink,
@@ -614,7 +633,7 @@ describe('disconnect during work over the link', () => {
     [
       'a provisioning whose write is not acknowledged',
       async ({ ble, gateway }) => {
-        await gateway.connect(monitor);
+        await gateway.connect(monitor, staying);
         ble.writeDelayMs = 60000;
         return gateway.provisionWifi('Casa', 'clave', 'Baño', '');
       },
@@ -624,7 +643,7 @@ describe('disconnect during work over the link', () => {
     [
       'a provisioning waiting for its reply',
       async ({ gateway }) => {
-        await gateway.connect(monitor);
+        await gateway.connect(monitor, staying);
         return gateway.provisionWifi('Casa', 'clave', 'Baño', '');
       },
       noLink,
@@ -651,6 +670,129 @@ describe('disconnect during work over the link', () => {
     void gateway.disconnect();
     await advance(0);
     expect(scan.error).toBeInstanceOf(NotConnectedError);
+  });
+});
+
+describe('the step that asked is left while a wait is open', () => {
+  type Parts = ReturnType<typeof setup>;
+  // Each wait takes 1 s to answer; the step is left halfway through it.
+  test.each<[string, (parts: Parts) => void, string[]]>([
+    ['the permission dialog', ({ permissions }) => (permissions.answerDelayMs = 1000), []],
+    [
+      'reading the radio',
+      ({ ble }) => {
+        ble.adapter = 'poweredOff';
+        ble.delays.state = 1000;
+      },
+      ['state'],
+    ],
+    [
+      'the enable dialog',
+      ({ ble }) => {
+        ble.adapter = 'poweredOff';
+        ble.delays.enable = 1000;
+      },
+      ['state', 'enable'],
+    ],
+  ])(
+    'a search left during %s starts nothing more and finds nothing',
+    async (_wait, script, log) => {
+      const parts = setup();
+      script(parts);
+      parts.ble.advertisements = [{ deviceId: 'a', name: 'A', rssi: -60 }];
+      const step = new AbortController();
+      const scan = track(parts.gateway.scanForDevices(step.signal));
+      await advance(500);
+      step.abort();
+      await advance(0);
+      expect(scan).toEqual({ state: 'resolved', value: [] });
+      await advance(10000);
+      expect(parts.ble.log).toEqual(log);
+    },
+  );
+
+  test('a search left during its window ends at once with what it found', async () => {
+    const { ble, gateway } = setup();
+    ble.advertisements = [
+      { deviceId: 'a', name: 'A', rssi: -60, afterMs: 1000 },
+      { deviceId: 'b', name: 'B', rssi: -50, afterMs: 3000 },
+    ];
+    const step = new AbortController();
+    const scan = track(gateway.scanForDevices(step.signal));
+    await advance(2000);
+    step.abort();
+    await advance(0);
+    expect(scan).toEqual({ state: 'resolved', value: [{ id: 'a', name: 'A', rssi: -60 }] });
+    expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
+  });
+
+  const linkedBefore = async (parts: Parts) => {
+    await parts.gateway.connect(other, staying);
+    parts.ble.log.length = 0;
+    parts.ble.delays['connect.cancel'] = 1000;
+  };
+  test.each<[string, (parts: Parts) => Promise<void> | void, string[]]>([
+    ['the release of the previous link', linkedBefore, ['subscribe.cancel', 'connect.cancel']],
+    [
+      'the link being made',
+      ({ ble }) => {
+        ble.connectionStates = [];
+      },
+      [`connect ${monitor.id}`, 'connect.cancel'],
+    ],
+    [
+      'the MTU answer',
+      ({ ble }) => {
+        ble.delays.mtu = 1000;
+      },
+      [`connect ${monitor.id}`, 'mtu 512', 'connect.cancel'],
+    ],
+  ])(
+    'a pairing left during %s goes no further and releases its link',
+    async (_wait, script, log) => {
+      const parts = setup();
+      const { ble, gateway } = parts;
+      await script(parts);
+      const step = new AbortController();
+      const connecting = track(gateway.connect(monitor, step.signal));
+      await advance(500);
+      step.abort();
+      await advance(0);
+      expect(connecting.state).toBe('rejected');
+      expect(connecting.error).toBe(step.signal.reason);
+      ble.sendConnectionState('connected');
+      await advance(10000);
+      expect(ble.log).toEqual(log);
+      expect(ble.activeConnections).toBe(0);
+      await expect(gateway.scanWifi()).rejects.toBeInstanceOf(NotConnectedError);
+    },
+  );
+
+  test('a step already left asks for nothing', async () => {
+    const { ble, permissions, gateway } = setup();
+    const step = new AbortController();
+    step.abort();
+    await expect(gateway.scanForDevices(step.signal)).resolves.toEqual([]);
+    await expect(gateway.connect(monitor, step.signal)).rejects.toBe(step.signal.reason);
+    expect(permissions.requests).toEqual([]);
+    expect(ble.log).toEqual([]);
+  });
+
+  test('a pairing left leaves alone the link of the pairing that followed it', async () => {
+    const { ble, gateway } = setup();
+    ble.connectionStates = [];
+    const first = new AbortController();
+    const abandoned = track(gateway.connect(monitor, first.signal));
+    await advance(0);
+    first.abort();
+    ble.connectionStates = ['connecting', 'connected'];
+    await gateway.connect(other, staying);
+    await advance(0);
+    expect(abandoned.state).toBe('rejected');
+    expect(ble.activeConnections).toBe(1);
+    ble.onWrite = (_write, client) => client.notify(wifiScanReply);
+    await expect(gateway.scanWifi()).resolves.toEqual([casa]);
+    expect(ble.writes[0]?.address.deviceId).toBe(other.id);
   });
 });
 
@@ -863,18 +1005,21 @@ describe('provisionWifi', () => {
   });
 
   test.each([
-    [{ type: 'wifi_failed', error: 'No se encontró la red Casa.' }, 'No se encontró la red Casa.'],
-    [{ type: 'wifi_failed' }, 'No fue posible conectar el ESP32.'],
+    [
+      { type: 'wifi_failed', error: 'No se encontró la red Casa.' },
+      new MonitorReportedError('No se encontró la red Casa.'),
+    ],
+    [{ type: 'wifi_failed' }, new UserFacingError('No fue posible conectar el ESP32.')],
   ])(
-    '"wifi_failed" fails with its message; a second attempt needs no new link',
-    async (failed, message) => {
+    '"wifi_failed" fails with the monitor\'s text or the gateway\'s; a second attempt needs no new link',
+    async (failed, expected) => {
       const { ble, gateway } = await linkedSetup();
       ble.onWrite = (_write, client) => client.notify(failed);
       const failure = await gateway
         .provisionWifi('Casa', 'mala', 'Baño', '')
         .catch((e: unknown) => e);
-      expect(failure).toEqual(new UserFacingError(message));
-      expect(failure).toBeInstanceOf(UserFacingError);
+      expect(failure).toEqual(expected);
+      expect(failure).toBeInstanceOf(expected.constructor);
 
       ble.onWrite = (_write, client) => client.notify(connected);
       await expect(gateway.provisionWifi('Casa', 'buena', 'Baño', '')).resolves.toHaveProperty(
@@ -934,7 +1079,7 @@ describe('provisionWifi', () => {
   test('while connecting (MTU failed) a write is attempted and ends by its limit', async () => {
     const { ble, gateway } = setup();
     ble.failNext('mtu', new Error('MTU refused'));
-    await gateway.connect(monitor).catch(() => undefined);
+    await gateway.connect(monitor, staying).catch(() => undefined);
     const scan = track(gateway.scanWifi());
     await advance(0);
     expect(ble.writes).toHaveLength(1);

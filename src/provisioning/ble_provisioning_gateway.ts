@@ -11,7 +11,7 @@ import {
   provisioningWriteMs,
   scanStopMs,
   wifiScanExchangeMs,
-} from '../base/time_limits';
+} from './exchange_limits';
 import { getBleClient, getPermissionRequester } from '../platform';
 import { BleRadioError, type BleRadioCondition } from '../platform/ble_radio_error';
 import type {
@@ -20,7 +20,8 @@ import type {
   BleConnectionState,
   PermissionName,
   PermissionRequester,
-  Subscription,
+  StreamEvent,
+  Unsubscribe,
 } from '../platform/ports';
 import {
   provisioningDevice,
@@ -103,6 +104,28 @@ async function bounded<T>(work: Promise<T>, limitMs: number, ended: Promise<neve
 }
 
 /**
+ * Starts `work` and waits for it, unless `signal` is aborted before it starts, before it
+ * settles or by then: the step that asked has been left, and the signal's reason is thrown so
+ * that nothing after this wait runs.
+ */
+async function unlessAborted<T>(signal: AbortSignal, start: () => Promise<T>): Promise<T> {
+  signal.throwIfAborted();
+  const work = start();
+  let onAbort = () => {};
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(signal.reason);
+  });
+  signal.addEventListener('abort', onAbort);
+  try {
+    const value = await Promise.race([work, aborted]);
+    signal.throwIfAborted();
+    return value;
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+}
+
+/**
  * How long an exchange may take: `wholeMs` from its start, write included; or `writeMs` for
  * the acknowledgement and then `replyMs` for the reply.
  */
@@ -118,58 +141,60 @@ interface LinkWork {
 
 /** Finds monitors, holds at most one link, and runs the provisioning exchanges over it. */
 export class BleProvisioningGateway implements ProvisioningGateway {
-  private _deviceId: string | null = null;
-  private _connectionSubscription: Subscription | null = null;
-  private _notificationSubscription: Subscription | null = null;
-  private _ble: BleClient | null = null;
-  private readonly _messages = new MessageStream<JsonObject>();
-  private readonly _linkLostListeners = new Set<() => void>();
+  private deviceId: string | null = null;
+  /** Releases the current link: ends its connection stream. */
+  private releaseLink: Unsubscribe | null = null;
+  /** Ends the reply characteristic's notifications of the current link. */
+  private endNotifications: Unsubscribe | null = null;
+  private ble: BleClient | null = null;
+  private readonly messages = new MessageStream<JsonObject>();
+  private readonly linkLostListeners = new Set<() => void>();
   /** Ends the connect and the exchanges in progress when their link goes, at once. */
-  private readonly _linkWorkEnders = new Set<() => void>();
+  private readonly linkWorkEnders = new Set<() => void>();
 
   constructor(
-    private readonly _bleProvider: () => BleClient = getBleClient,
-    private readonly _permissionsProvider: () => PermissionRequester = getPermissionRequester,
+    private readonly bleProvider: () => BleClient = getBleClient,
+    private readonly permissionsProvider: () => PermissionRequester = getPermissionRequester,
+    private readonly report: (error: unknown) => void = reportUncaught,
   ) {}
 
-  private get _client(): BleClient {
-    return (this._ble ??= this._bleProvider());
+  private get client(): BleClient {
+    return (this.ble ??= this.bleProvider());
   }
 
-  async scanForDevices(
-    signal?: AbortSignal,
-    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
-  ): Promise<readonly ProvisioningDevice[]> {
-    await this._requestPermissions();
-    await this._ensureAdapterOn();
-    if (signal?.aborted) return [];
+  async scanForDevices(signal: AbortSignal): Promise<readonly ProvisioningDevice[]> {
+    try {
+      await unlessAborted(signal, () => this.requestPermissions());
+      await this.ensureAdapterOn(signal);
+    } catch (error) {
+      // Left before the scan began: nothing was found, and what failed concerns no one.
+      if (signal.aborted) return [];
+      throw error;
+    }
     // A Map keeps the position of the first sighting when a later one replaces the record.
     const found = new Map<string, ProvisioningDevice>();
     let radioFailed!: (error: unknown) => void;
     const radioFailure = new Promise<never>((_, reject) => {
       radioFailed = reject;
     });
-    const scan = this._client.scan(
+    const stopScan = this.client.scan(
       {
         services: [provisioningServiceUuid],
         scanMode: 'lowLatency',
         requireLocationServices: true,
       },
-      {
-        onData: (advertisement) => {
-          const name = advertisement.name === '' ? unnamedDeviceName : advertisement.name;
-          const firstSighting = !found.has(advertisement.deviceId);
+      (event) => {
+        if (event.type === 'data') {
+          const { deviceId, name, rssi } = event.value;
           found.set(
-            advertisement.deviceId,
-            provisioningDevice(advertisement.deviceId, name, advertisement.rssi),
+            deviceId,
+            provisioningDevice(deviceId, name === '' ? unnamedDeviceName : name, rssi),
           );
-          if (firstSighting) onSighting?.(strongestFirst(found));
-        },
-        // A scan error neither shortens the window nor fails it: what was found is returned.
-        // Only a radio that cannot scan at all ends it at once, with what the user must do.
-        onError: (error) => {
-          if (error instanceof BleRadioError) radioFailed(userFacingRadioError(error));
-        },
+        } else if (event.type === 'error' && event.error instanceof BleRadioError) {
+          // A scan error neither shortens the window nor fails it: what was found is returned.
+          // Only a radio that cannot scan at all ends it at once, with what the user must do.
+          radioFailed(userFacingRadioError(event.error));
+        }
       },
     );
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -180,26 +205,39 @@ export class BleProvisioningGateway implements ProvisioningGateway {
           timer = setTimeout(resolve, deviceScanWindowMs);
           // Whoever asked no longer wants the answer: the window closes now.
           stopEarly = resolve;
-          signal?.addEventListener('abort', stopEarly);
+          signal.addEventListener('abort', stopEarly);
         }),
         radioFailure,
       ]);
     } finally {
       clearTimeout(timer);
-      signal?.removeEventListener('abort', stopEarly);
-      await withTimeout(scan.cancel(), scanStopMs);
+      signal.removeEventListener('abort', stopEarly);
+      await this.stopScan(stopScan);
     }
     return strongestFirst(found);
   }
 
-  async connect(device: ProvisioningDevice): Promise<void> {
+  /**
+   * Stops a scan within its bound. What the window gathered stands whatever the stop does:
+   * a stop that fails or is not answered in time is left to finish on its own and reported.
+   */
+  private async stopScan(stop: Unsubscribe): Promise<void> {
+    try {
+      await withTimeout(stop(), scanStopMs);
+    } catch (error) {
+      this.report(error);
+    }
+  }
+
+  async connect(device: ProvisioningDevice, signal: AbortSignal): Promise<void> {
+    signal.throwIfAborted();
     // With no link held the request goes out at once, not after whatever runs meanwhile (on
     // the web, the render of the pairing state).
-    if (this._connectionSubscription !== null || this._notificationSubscription !== null) {
-      await withTimeout(this.disconnect(), linkReleaseMs);
+    if (this.releaseLink !== null || this.endNotifications !== null) {
+      await unlessAborted(signal, () => withTimeout(this.disconnect(), linkReleaseMs));
     }
-    this._deviceId = device.id;
-    const client = this._client;
+    this.deviceId = device.id;
+    const client = this.client;
 
     let settled = false;
     let resolveLink!: () => void;
@@ -217,21 +255,24 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     // Once up, the link is watched for as long as it is held: a drop releases it. After a
     // failed attempt nothing more counts; that link waits for the next connect or disconnect.
     let up = false;
-    const onState = (state: BleConnectionState): void => {
+    const onEvent = (event: StreamEvent<BleConnectionState>): void => {
+      if (event.type === 'error') {
+        if (up) this.linkLost(release);
+        else settle(userFacingRadioError(event.error));
+        return;
+      }
+      // A stream that ends on its own (the web's bridge went away) took the link with it.
+      const state = event.type === 'end' ? 'disconnected' : event.value;
       if (state === 'connected') {
         up ||= !settled;
         settle();
       } else if (state === 'disconnected') {
-        if (up) this._linkLost(connection);
+        if (up) this.linkLost(release);
         else settle(new UserFacingError(disconnectedEarlyMessage));
       }
     };
-    const onError = (error: unknown): void => {
-      if (up) this._linkLost(connection);
-      else settle(userFacingRadioError(error));
-    };
 
-    const connection = client.connect(
+    const release = client.connect(
       device.id,
       {
         services: [
@@ -242,50 +283,63 @@ export class BleProvisioningGateway implements ProvisioningGateway {
         ],
         timeoutMs: bleClientConnectionMs,
       },
-      // A stream that ends on its own (the web's bridge went away) took the link with it.
-      { onData: onState, onError, onDone: () => onState('disconnected') },
+      onEvent,
     );
-    this._connectionSubscription = connection;
+    this.releaseLink = release;
 
     // A disconnect (or another connect) while this one waits takes its link away.
-    const work = this._linkWork(() => new UserFacingError(disconnectedEarlyMessage));
+    const work = this.linkWork(() => new UserFacingError(disconnectedEarlyMessage));
     try {
-      await bounded(linked, linkWaitMs, work.ended);
-      const mtu = mappingRadioErrors(client.requestMtu(device.id, requestedMtu));
-      await bounded(mtu, mtuRequestMs, work.ended);
+      await unlessAborted(signal, () => bounded(linked, linkWaitMs, work.ended));
+      await unlessAborted(signal, () =>
+        bounded(
+          mappingRadioErrors(client.requestMtu(device.id, requestedMtu)),
+          mtuRequestMs,
+          work.ended,
+        ),
+      );
+    } catch (error) {
+      // The step that asked for this link has gone: it is released rather than left for the
+      // next connect or disconnect, unless one of those has already taken it.
+      if (signal.aborted && this.releaseLink === release) {
+        this.disconnect().catch(this.report);
+      }
+      throw error;
     } finally {
       work.release();
     }
-    this._notificationSubscription = client.subscribe(
+    this.endNotifications = client.subscribe(
       {
         deviceId: device.id,
         service: provisioningServiceUuid,
         characteristic: replyCharacteristicUuid,
       },
-      { onData: (bytes) => this._decodeNotification(bytes), onError: () => {} },
+      (event) => {
+        if (event.type === 'data') this.publishNotification(event.value);
+      },
     );
   }
 
   async disconnect(): Promise<void> {
-    for (const end of [...this._linkWorkEnders]) end();
-    const notifications = this._notificationSubscription;
-    const connection = this._connectionSubscription;
-    // Cleared first, so that a second call while this one waits does not cancel twice.
-    this._notificationSubscription = null;
-    this._connectionSubscription = null;
-    this._deviceId = null;
+    for (const end of [...this.linkWorkEnders]) end();
+    const endNotifications = this.endNotifications;
+    const releaseLink = this.releaseLink;
+    // Cleared first, so that a second call while this one waits does not end them twice.
+    this.endNotifications = null;
+    this.releaseLink = null;
+    this.deviceId = null;
     try {
-      await notifications?.cancel();
+      await endNotifications?.();
     } finally {
       // The link is released even when ending the notifications failed.
-      await connection?.cancel();
+      await releaseLink?.();
     }
   }
 
   async scanWifi(): Promise<readonly WifiNetwork[]> {
     // The limit covers the whole exchange: a reply that came before an acknowledgement that
     // never comes must not keep it open.
-    const reply = await this._exchange(scanWifiRequest, ['wifi_scan'], {
+    const reply = await this.exchange(scanWifiRequest, ['wifi_scan'], {
       wholeMs: wifiScanExchangeMs,
     });
     return readWifiScan(reply);
@@ -298,28 +352,28 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     apiKey: string,
   ): Promise<ProvisioningResult> {
     const request = connectWifiRequest(ssid, password, deviceName, apiKey);
-    const reply = await this._exchange(request, ['wifi_connected', 'wifi_failed'], {
+    const reply = await this.exchange(request, ['wifi_connected', 'wifi_failed'], {
       writeMs: provisioningWriteMs,
       replyMs: provisioningReplyMs,
     });
     return readProvisioningReply(reply);
   }
 
-  private async _write(request: ProvisioningRequest): Promise<void> {
-    const deviceId = this._deviceId;
+  private async write(request: ProvisioningRequest): Promise<void> {
+    const deviceId = this.deviceId;
     if (deviceId === null) throw new NotConnectedError();
     const bytes = encodeRequest(request);
     await mappingRadioErrors(
-      this._client.writeWithResponse(
+      this.client.writeWithResponse(
         { deviceId, service: provisioningServiceUuid, characteristic: requestCharacteristicUuid },
         bytes,
       ),
     );
   }
 
-  private _decodeNotification(bytes: Uint8Array): void {
+  private publishNotification(bytes: Uint8Array): void {
     const reply = decodeNotification(bytes);
-    if (reply !== null) this._messages.publish(reply);
+    if (reply !== null) this.messages.publish(reply);
   }
 
   /**
@@ -327,17 +381,19 @@ export class BleProvisioningGateway implements ProvisioningGateway {
    * adapter cannot scan at all. Runs after the permissions: on Android 12 and later the
    * system dialog needs the Bluetooth connect permission.
    */
-  private async _ensureAdapterOn(): Promise<void> {
-    const client = this._client;
-    let state = await withTimeout(client.adapterState(), adapterStateReadMs);
-    if (state === 'poweredOff') state = await client.requestEnable();
+  private async ensureAdapterOn(signal: AbortSignal): Promise<void> {
+    const client = this.client;
+    let state = await unlessAborted(signal, () =>
+      withTimeout(client.adapterState(), adapterStateReadMs),
+    );
+    if (state === 'poweredOff') state = await unlessAborted(signal, () => client.requestEnable());
     if (unusableAdapterStates.includes(state)) {
       throw new UserFacingError(radioMessages.bluetoothPoweredOff);
     }
   }
 
-  private async _requestPermissions(): Promise<void> {
-    const statuses = await this._permissionsProvider().request(requiredPermissions);
+  private async requestPermissions(): Promise<void> {
+    const statuses = await this.permissionsProvider().request(requiredPermissions);
     if (requiredPermissions.some((permission) => statuses[permission] === 'permanentlyDenied')) {
       throw new UserFacingError(permanentlyDeniedMessage);
     }
@@ -349,39 +405,39 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   onLinkLost(listener: () => void): () => void {
     // A fresh entry each time, so one callback can be registered twice independently.
     const entry = () => listener();
-    this._linkLostListeners.add(entry);
+    this.linkLostListeners.add(entry);
     return () => {
-      this._linkLostListeners.delete(entry);
+      this.linkLostListeners.delete(entry);
     };
   }
 
   /**
-   * The link of `connection` dropped after it was up. A stale link (already released or
-   * replaced) is no concern of the current one.
+   * The link that `release` releases dropped after it was up. A stale link (already released
+   * or replaced) is no concern of the current one.
    */
-  private _linkLost(connection: Subscription): void {
-    if (this._connectionSubscription !== connection) return;
+  private linkLost(release: Unsubscribe): void {
+    if (this.releaseLink !== release) return;
     this.disconnect().catch(reportUncaught);
-    for (const listener of [...this._linkLostListeners]) listener();
+    for (const listener of [...this.linkLostListeners]) listener();
   }
 
-  private _waitForReply(types: readonly string[]) {
-    return waitForMatch(this._messages, (message) => {
+  private waitForReply(types: readonly string[]) {
+    return waitForMatch(this.messages, (message) => {
       const type = replyType(message);
       return type !== null && types.includes(type);
     });
   }
 
   /** Registers work that a release of the link ends at once with `error`. */
-  private _linkWork(error: () => unknown): LinkWork {
+  private linkWork(error: () => unknown): LinkWork {
     let end!: () => void;
     const ended = new Promise<never>((_, reject) => {
       end = () => reject(error());
     });
     // Raced by its owner from the start; nothing else waits for it.
     ended.catch(() => {});
-    this._linkWorkEnders.add(end);
-    return { ended, release: () => this._linkWorkEnders.delete(end) };
+    this.linkWorkEnders.add(end);
+    return { ended, release: () => this.linkWorkEnders.delete(end) };
   }
 
   /**
@@ -391,18 +447,18 @@ export class BleProvisioningGateway implements ProvisioningGateway {
    * the link going, ends the exchange at once, also while the write is unacknowledged; on
    * every road the wait, the limits and the registration end with it.
    */
-  private async _exchange(
+  private async exchange(
     request: ProvisioningRequest,
     replyTypes: readonly string[],
     limits: ExchangeLimits,
   ): Promise<JsonObject> {
-    const wait = this._waitForReply(replyTypes);
-    const work = this._linkWork(() => new NotConnectedError());
+    const wait = this.waitForReply(replyTypes);
+    const work = this.linkWork(() => new NotConnectedError());
     const whole = 'wholeMs' in limits ? deadline(limits.wholeMs) : null;
     const writeLimit = 'writeMs' in limits ? deadline(limits.writeMs) : null;
     const stops = whole === null ? [work.ended] : [work.ended, whole.expired];
     try {
-      const write = this._write(request);
+      const write = this.write(request);
       const written = writeLimit === null ? write : Promise.race([write, writeLimit.expired]);
       await Promise.race([written, wait.reply.then(() => written), ...stops]);
       writeLimit?.clear();

@@ -1,6 +1,6 @@
 import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
 
-import { UserFacingError } from '../base/errors';
+import { MonitorReportedError, UserFacingError } from '../base/errors';
 import {
   connectWifiRequest,
   decodeNotification,
@@ -171,19 +171,34 @@ describe('reading a provisioning reply', () => {
     expect(() => readProvisioningReply(reply(text))).toThrow(TypeError);
   });
 
-  test.each([
+  // The monitor's own words are not the app's: they are marked as the monitor's, never as
+  // text written for the user, whatever they say.
+  test.each<[string, string, typeof UserFacingError | typeof MonitorReportedError, string]>([
     [
-      'its text',
+      'Spanish text',
       '{"type":"wifi_failed","error":"No se encontró la red."}',
+      MonitorReportedError,
       'No se encontró la red.',
     ],
-    ['no "error"', '{"type":"wifi_failed"}', 'No fue posible conectar el ESP32.'],
-    ['"error" null', '{"type":"wifi_failed","error":null}', 'No fue posible conectar el ESP32.'],
-    ['"error" empty', '{"type":"wifi_failed","error":""}', ''],
-  ])('"wifi_failed" with %s fails with a state error', (_what, text, message) => {
+    [
+      'a code',
+      '{"type":"wifi_failed","error":"AUTH_FAIL: wrong password"}',
+      MonitorReportedError,
+      'AUTH_FAIL: wrong password',
+    ],
+    ['"error" empty', '{"type":"wifi_failed","error":""}', MonitorReportedError, ''],
+    ['no "error"', '{"type":"wifi_failed"}', UserFacingError, 'No fue posible conectar el ESP32.'],
+    [
+      '"error" null',
+      '{"type":"wifi_failed","error":null}',
+      UserFacingError,
+      'No fue posible conectar el ESP32.',
+    ],
+  ])('"wifi_failed" with %s', (_what, text, kind, message) => {
     const failure = catchError(() => readProvisioningReply(reply(text)));
-    expect(failure).toBeInstanceOf(UserFacingError);
+    expect(failure).toBeInstanceOf(kind);
     expect(failure).toHaveProperty('message', message);
+    if (kind === MonitorReportedError) expect(failure).not.toBeInstanceOf(UserFacingError);
   });
 
   test('"wifi_failed" whose "error" is not a string fails with a type error instead', () => {

@@ -1,6 +1,6 @@
 import { utf8fromString, utf8toString } from '@exodus/bytes/utf8.js';
 
-import { UserFacingError } from '../base/errors';
+import { MonitorReportedError, UserFacingError } from '../base/errors';
 import {
   provisioningResult,
   wifiNetwork,
@@ -86,12 +86,17 @@ function wrongType(key: string, expected: string): TypeError {
   return new TypeError(`Reply field "${key}" is not ${expected}`);
 }
 
-// Absent and null read alike, as the fallback; any other value of the wrong JSON type fails.
-function readString(object: JsonObject, key: string, fallback: string): string {
+// Absent and null read alike, as none or the fallback; any other value of the wrong JSON type
+// fails.
+function readOptionalString(object: JsonObject, key: string): string | null {
   const value = object.get(key);
-  if (value === undefined || value === null) return fallback;
+  if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw wrongType(key, 'a string');
   return value;
+}
+
+function readString(object: JsonObject, key: string, fallback: string): string {
+  return readOptionalString(object, key) ?? fallback;
 }
 
 function readInteger(object: JsonObject, key: string, fallback: number): number {
@@ -134,10 +139,16 @@ export function readWifiScan(reply: JsonObject): WifiNetwork[] {
   return networks.filter((network) => network.ssid !== '');
 }
 
-/** The outcome of a "wifi_connected" or "wifi_failed" reply; the latter throws. */
+/**
+ * The outcome of a "wifi_connected" or "wifi_failed" reply; the latter throws, with the
+ * monitor's own text when it gave one.
+ */
 export function readProvisioningReply(reply: JsonObject): ProvisioningResult {
   if (replyType(reply) === 'wifi_failed') {
-    throw new UserFacingError(readString(reply, 'error', noConnectionMessage));
+    const monitorText = readOptionalString(reply, 'error');
+    throw monitorText === null
+      ? new UserFacingError(noConnectionMessage)
+      : new MonitorReportedError(monitorText);
   }
   return provisioningResult(readString(reply, 'ip', ''), readString(reply, 'url', ''));
 }

@@ -16,6 +16,8 @@ const drawnAheadOf: Readonly<Record<AppStep, readonly AppStep[]>> = {
   dashboard: ['signIn'],
 };
 
+const flowOrder: readonly AppStep[] = ['signIn', 'discover', 'wifi', 'connecting', 'dashboard'];
+
 export interface StepScreensProps {
   readonly step: AppStep;
   readonly screenOf: (step: AppStep) => ReactNode;
@@ -73,7 +75,10 @@ function drawnFor(step: AppStep, before: Drawn | null): Drawn {
     );
     return kept?.key ?? ++lastKey;
   };
-  const screens = [step, ...drawnAheadOf[step]].map((screen) => ({ screen, key: keyOf(screen) }));
+  // In the flow's order, so that a screen revealed or drawn ahead never moves in the page.
+  const screens = flowOrder
+    .filter((screen) => screen === step || drawnAheadOf[step].includes(screen))
+    .map((screen) => ({ screen, key: keyOf(screen) }));
   return { step, screens, lastKey };
 }
 

@@ -3,14 +3,21 @@ import type { ProvisioningDevice, ProvisioningResult, WifiNetwork } from './prov
 /** What the session asks of the Bluetooth provisioning gateway. */
 export interface ProvisioningGateway {
   /**
-   * The monitors in reach, strongest first. `signal` belongs to the step that asked: once it
-   * is aborted nothing after the wait that sees it runs, and the search ends early with what
-   * it found so far.
+   * The monitors in reach, strongest first. `signal` belongs to the step that asked: once it is
+   * aborted nothing after the wait that sees it runs (no radio read, no enable dialog, no scan
+   * start), and the search ends early with what it found so far.
    */
   scanForDevices(signal: AbortSignal): Promise<readonly ProvisioningDevice[]>;
-  /** Once `signal` is aborted nothing after the wait that sees it runs, and what it opened is released. */
+  /**
+   * Once `signal` is aborted nothing after the wait that sees it runs, and what it opened is
+   * released; the connect then fails with the signal's reason.
+   */
   connect(device: ProvisioningDevice, signal: AbortSignal): Promise<void>;
   scanWifi(): Promise<readonly WifiNetwork[]>;
+  /**
+   * Fails with a `MonitorReportedError` carrying the monitor's own text when it reports a
+   * failure in words; the gateway's own texts are `UserFacingError`s.
+   */
   provisionWifi(
     ssid: string,
     password: string,

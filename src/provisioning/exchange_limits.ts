@@ -1,6 +1,6 @@
-// Every bounded wait of the app, in milliseconds, in one place. Those the monitor's protocol
-// and API fix come first; the others guard steps whose answer the platform may never give,
-// each generous enough for a slow phone.
+// The bounded waits of the Bluetooth provisioning, in milliseconds. Those the monitor's
+// protocol fixes come first; the others guard steps whose answer the phone's radio may never
+// give, each generous enough for a slow phone.
 
 /** The fixed window of a Bluetooth device scan. */
 export const deviceScanWindowMs = 5000;
@@ -12,8 +12,6 @@ export const linkWaitMs = 15000;
 export const wifiScanExchangeMs = 20000;
 /** From the acknowledgement of the provisioning request until the monitor's reply. */
 export const provisioningReplyMs = 25000;
-/** One HTTP exchange with the monitor's settings API, body included. */
-export const httpExchangeMs = 8000;
 
 /** Reading whether the Bluetooth adapter is on, before a scan. */
 export const adapterStateReadMs = 5000;
@@ -25,7 +23,3 @@ export const mtuRequestMs = 5000;
 export const scanStopMs = 2000;
 /** The acknowledgement of the provisioning request's write. */
 export const provisioningWriteMs = 10000;
-/** Each step of starting the flow-alert listener: notification set-up, permission, bind. */
-export const flowAlertStartStepMs = 10000;
-/** Any request of the web build to the device bridge. */
-export const deviceBridgeRequestMs = 30000;
