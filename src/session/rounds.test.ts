@@ -63,3 +63,42 @@ describe('a notification prompt left unanswered', () => {
     warn.mockRestore();
   });
 });
+
+describe('a sign-out while the permission dialog is open', () => {
+  it('leaves the radio alone once the user answers', async () => {
+    const { ble, permissions, session, signIn } = sessionOverRadio();
+    ble.adapter = 'poweredOff';
+    permissions.answerDelayMs = 3000;
+    void signIn();
+    await jest.advanceTimersByTimeAsync(450 + 1000);
+    session.signOut();
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(ble.log).not.toContain('state');
+    expect(ble.log).not.toContain('enable');
+    expect(stateOf(session)).toMatchObject({ step: 'signIn', errorMessage: null });
+  });
+});
+
+describe("a monitor's failure text on the Wi-Fi step", () => {
+  const generic =
+    'No se pudo completar la operación Bluetooth. Verifica los permisos, acércate al ESP32 e inténtalo de nuevo.';
+
+  it.each([
+    ['La contraseña del Wi-Fi es incorrecta.', 'La contraseña del Wi-Fi es incorrecta.'],
+    ['la contraseña del Wi-Fi es incorrecta.', generic],
+    ['AUTH_FAIL: wrong password', generic],
+    ['', generic],
+  ])('%j shows %j', async (monitorText, shown) => {
+    const { ble, session, signIn } = sessionOverRadio();
+    const signing = signIn();
+    await jest.advanceTimersByTimeAsync(450 + 5000);
+    await signing;
+    ble.onWrite = (_write, client) =>
+      client.notify({ type: 'wifi_scan', networks: [{ ssid: 'Casa', rssi: -50, secure: true }] });
+    const [device] = session.getState().devices;
+    await session.pair(device!);
+    ble.onWrite = (_write, client) => client.notify({ type: 'wifi_failed', error: monitorText });
+    await session.provisionWifi('Casa', 'clave', '');
+    expect(stateOf(session)).toMatchObject({ step: 'wifi', errorMessage: shown });
+  });
+});
