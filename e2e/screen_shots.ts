@@ -136,13 +136,17 @@ async function shoot(outDir: string, checkout: string, givenBuild: string | unde
 function compare(first: string, second: string, diffDir: string): boolean {
   const verdicts = compareFolders(first, second, diffDir);
   for (const verdict of verdicts) console.log(describeVerdict(verdict));
+  if (verdicts.length === 0) {
+    console.log('no screenshots in either folder');
+    return false;
+  }
   const differing = verdicts.filter((verdict) => verdict.kind !== 'same').length;
   console.log(
     differing === 0
       ? `all ${verdicts.length} screens match`
       : `${differing} of ${verdicts.length} screens differ; diff images in ${diffDir}`,
   );
-  return differing === 0 && verdicts.length > 0;
+  return differing === 0;
 }
 
 async function main(): Promise<void> {
