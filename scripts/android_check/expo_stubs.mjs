@@ -72,7 +72,8 @@ function modifierWords(node) {
   return modifiers.namedChildren.filter((child) => child.type !== 'annotation').map((m) => m.text);
 }
 
-const hidden = (node) => modifierWords(node).some((word) => word === 'private' || word === 'internal');
+const hidden = (node) =>
+  modifierWords(node).some((word) => word === 'private' || word === 'internal');
 
 /** The installed sources, indexed by the fully qualified name of each top-level declaration. */
 export function indexSources(parser, sourceRoots) {
@@ -141,7 +142,10 @@ export function expoStubs(declarations, { used, entryPoints, handWritten }) {
   const files = [];
   for (const { context, texts, imports } of sources.values()) {
     const importLines = [...imports]
-      .map((name) => `import ${context.imports.get(name)}${context.imports.get(name).endsWith(`.${name}`) ? '' : ` as ${name}`}`)
+      .map(
+        (name) =>
+          `import ${context.imports.get(name)}${context.imports.get(name).endsWith(`.${name}`) ? '' : ` as ${name}`}`,
+      )
       .sort();
     files.push({
       pkg: context.pkg,
@@ -153,7 +157,10 @@ export function expoStubs(declarations, { used, entryPoints, handWritten }) {
   for (const [fqn, shape] of placeholders) {
     const dot = fqn.lastIndexOf('.');
     const pkg = fqn.slice(0, dot);
-    const params = shape.arity > 0 ? `<${Array.from({ length: shape.arity }, (_, i) => `T${i}`).join(', ')}>` : '';
+    const params =
+      shape.arity > 0
+        ? `<${Array.from({ length: shape.arity }, (_, i) => `T${i}`).join(', ')}>`
+        : '';
     const text =
       shape.kind === 'interface'
         ? `@${notStubbedMarker} interface ${fqn.slice(dot + 1)}${params}`
@@ -250,7 +257,10 @@ class StubWriter {
   /** Marks what each type named inside `node` needs; supertypes say whether they are classes. */
   types(node, scopes, supertype = null) {
     if (!node) return;
-    const userTypes = [...(node.type === 'user_type' ? [node] : []), ...node.descendantsOfType('user_type')];
+    const userTypes = [
+      ...(node.type === 'user_type' ? [node] : []),
+      ...node.descendantsOfType('user_type'),
+    ];
     for (const type of userTypes) {
       const parts = type.namedChildren.filter((child) => child.type === 'identifier');
       const head = parts[0]?.text;
@@ -331,18 +341,27 @@ class StubWriter {
       }
       const identifier = first(child, 'identifier')?.text;
       const type = child.namedChildren.find(
-        (part) => part.type !== 'identifier' && part.type !== 'modifiers' && part.startIndex > (first(child, 'identifier')?.endIndex ?? 0) && part.type.endsWith('type'),
+        (part) =>
+          part.type !== 'identifier' &&
+          part.type !== 'modifiers' &&
+          part.startIndex > (first(child, 'identifier')?.endIndex ?? 0) &&
+          part.type.endsWith('type'),
       );
       if (!untyped) this.types(type, scopes);
       let prefix = pendingModifiers;
       pendingModifiers = '';
       if (classParameters) {
         const words = modifierWords(child);
-        prefix += words.filter((word) => word === 'vararg' || word === 'crossinline' || word === 'noinline').map((w) => `${w} `).join('');
+        prefix += words
+          .filter((word) => word === 'vararg' || word === 'crossinline' || word === 'noinline')
+          .map((w) => `${w} `)
+          .join('');
       } else {
         prefix += this.modifiers(child);
       }
-      const hasDefault = child.namedChildren.some((part) => part.startIndex > (type?.endIndex ?? Infinity));
+      const hasDefault = child.namedChildren.some(
+        (part) => part.startIndex > (type?.endIndex ?? Infinity),
+      );
       const written = untyped || !type ? (prefix.includes('vararg') ? 'Any?' : 'Any?') : type.text;
       out.push(`${prefix}${identifier}: ${written}${hasDefault ? ' = TODO()' : ''}`);
     }
@@ -362,7 +381,11 @@ class StubWriter {
   classLike(node, outerScopes) {
     const name = nameOf(node);
     const outer = outerScopes.at(-1);
-    const fqn = outer ? `${outer.fqn}.${name}` : this.context.pkg ? `${this.context.pkg}.${name}` : name;
+    const fqn = outer
+      ? `${outer.fqn}.${name}`
+      : this.context.pkg
+        ? `${this.context.pkg}.${name}`
+        : name;
     const scope = this.scopeOf(node, fqn);
     const scopes = [...outerScopes, scope];
     const tokens = node.children.map((child) => child.type);
@@ -391,14 +414,25 @@ class StubWriter {
       // Only the class itself calls a constructor the module cannot: its parameters need no types.
       const closed = hidden(primary);
       const written = this.parameters(list, closed ? [] : scopes, true, closed);
-      header.push(`${closed ? ` ${this.modifiers(primary)}constructor` : primary.text.includes('constructor') ? ` ${this.modifiers(primary)}constructor` : ''}${written}`);
+      header.push(
+        `${closed ? ` ${this.modifiers(primary)}constructor` : primary.text.includes('constructor') ? ` ${this.modifiers(primary)}constructor` : ''}${written}`,
+      );
       for (const parameter of named(list ?? primary, 'class_parameter')) {
-        const isProperty = /^\s*(?:@[\w.:]+(?:\([^)]*\))?\s+|\w+\s+)*(?:val|var)\s/.test(parameter.text);
+        const isProperty = /^\s*(?:@[\w.:]+(?:\([^)]*\))?\s+|\w+\s+)*(?:val|var)\s/.test(
+          parameter.text,
+        );
         const propertyName = first(parameter, 'identifier')?.text;
         if (!isProperty || hidden(parameter) || !this.used.has(propertyName)) continue;
         const word = /\bvar\s/.test(parameter.text) ? 'var' : 'val';
         const type = parameter.namedChildren.find((part) => part.type.endsWith('type'));
-        properties.push(`${modifierWords(parameter).filter((w) => ['override', 'open'].includes(w)).map((w) => `${w} `).join('')}${word} ${propertyName}: ${type?.text} get() = TODO()${word === 'var' ? '\n    set(value) {}' : ''}`);
+        properties.push(
+          `${modifierWords(parameter)
+            .filter((w) => ['override', 'open'].includes(w))
+            .map((w) => `${w} `)
+            .join(
+              '',
+            )}${word} ${propertyName}: ${type?.text} get() = TODO()${word === 'var' ? '\n    set(value) {}' : ''}`,
+        );
       }
     }
     const supertypes = first(node, 'delegation_specifiers');
@@ -447,10 +481,16 @@ class StubWriter {
     }
     for (const nested of nestedNodes) {
       const nestedName = nameOf(nested);
-      const wanted = this.used.has(nestedName) || scope.wanted.has(nestedName) || nested.type === 'companion_object';
+      const wanted =
+        this.used.has(nestedName) ||
+        scope.wanted.has(nestedName) ||
+        nested.type === 'companion_object';
       if (!wanted) continue;
       const text = this.declaration(nested, scopes);
-      if (text !== null && (nested.type !== 'companion_object' || /\n/.test(text.trim().replace(/^[^{]*\{/, '')))) {
+      if (
+        text !== null &&
+        (nested.type !== 'companion_object' || /\n/.test(text.trim().replace(/^[^{]*\{/, '')))
+      ) {
         members.push(text);
       }
     }
@@ -469,11 +509,17 @@ class StubWriter {
     const parametersNode = first(node, 'function_value_parameters');
     // The receiver of an extension is the type between the type parameters and the name.
     const receiver = node.namedChildren.find(
-      (child) => child.endIndex <= name.startIndex && child.type.endsWith('type') && child !== typeParameters,
+      (child) =>
+        child.endIndex <= name.startIndex &&
+        child.type.endsWith('type') &&
+        child !== typeParameters,
     );
     if (receiver) this.types(receiver, scopes);
     const returnType = node.namedChildren.find(
-      (child) => child.startIndex >= parametersNode.endIndex && child.type.endsWith('type') && child.type !== 'type_constraints',
+      (child) =>
+        child.startIndex >= parametersNode.endIndex &&
+        child.type.endsWith('type') &&
+        child.type !== 'type_constraints',
     );
     const body = first(node, 'function_body');
     const expressionBody = body && !first(body, 'block');
@@ -506,16 +552,32 @@ class StubWriter {
     const typeParameters = first(node, 'type_parameters');
     const inner = typeParameters ? [...scopes, this.scopeOf(node, '')] : scopes;
     const type = variable?.namedChildren.find((part) => part.type.endsWith('type'));
-    const receiver = node.namedChildren.find((part) => part.type.endsWith('type') && part.endIndex <= (variable?.startIndex ?? 0) && part !== typeParameters);
-    const isVar = /^\s*(?:[\w@().:"]+\s+)*var\s/.test(node.text.slice(0, (variable?.startIndex ?? node.endIndex) - node.startIndex));
-    const initializer = node.namedChildren.find((part) => part.startIndex > (variable?.endIndex ?? Infinity) && !['getter', 'setter', 'property_delegate'].includes(part.type));
+    const receiver = node.namedChildren.find(
+      (part) =>
+        part.type.endsWith('type') &&
+        part.endIndex <= (variable?.startIndex ?? 0) &&
+        part !== typeParameters,
+    );
+    const isVar = /^\s*(?:[\w@().:"]+\s+)*var\s/.test(
+      node.text.slice(0, (variable?.startIndex ?? node.endIndex) - node.startIndex),
+    );
+    const initializer = node.namedChildren.find(
+      (part) =>
+        part.startIndex > (variable?.endIndex ?? Infinity) &&
+        !['getter', 'setter', 'property_delegate'].includes(part.type),
+    );
     if (words.includes('const') && initializer) {
       return `${this.modifiers(node, new Set())}val ${name}${type ? `: ${type.text}` : ''} = ${initializer.text}`;
     }
     if (!type) return null;
     this.types(type, inner);
     if (receiver) this.types(receiver, inner);
-    const abstract = words.includes('abstract') || (!initializer && !first(node, 'getter') && !first(node, 'property_delegate') && !words.includes('lateinit'));
+    const abstract =
+      words.includes('abstract') ||
+      (!initializer &&
+        !first(node, 'getter') &&
+        !first(node, 'property_delegate') &&
+        !words.includes('lateinit'));
     const accessors = abstract ? '' : ` get() = TODO()${isVar ? '\n  set(value) {}' : ''}`;
     return `${this.modifiers(node)}${isVar ? 'var' : 'val'} ${typeParameters ? `${typeParameters.text} ` : ''}${receiver ? `${receiver.text}.` : ''}${name}: ${type.text}${accessors}`;
   }
@@ -528,7 +590,11 @@ class StubWriter {
 
   secondaryConstructor(node, scopes) {
     const delegation = first(node, 'constructor_delegation_call');
-    const target = delegation ? (delegation.text.trimStart().startsWith('super') ? 'super' : 'this') : null;
+    const target = delegation
+      ? delegation.text.trimStart().startsWith('super')
+        ? 'super'
+        : 'this'
+      : null;
     return `${this.modifiers(node)}constructor${this.parameters(first(node, 'function_value_parameters'), scopes)}${target ? ` : ${target}${this.arguments(first(delegation, 'value_arguments'))}` : ''}`;
   }
 }

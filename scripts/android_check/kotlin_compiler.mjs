@@ -45,5 +45,8 @@ export function kotlinc() {
 /** Runs kotlinc; resolves to its exit status and what it printed. */
 export function compile(bin, args) {
   const result = spawnSync(bin, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  return { status: result.status ?? 1, output: `${result.stdout ?? ''}${result.stderr ?? ''}`.trim() };
+  return {
+    status: result.status ?? 1,
+    output: `${result.stdout ?? ''}${result.stderr ?? ''}`.trim(),
+  };
 }

@@ -45,7 +45,10 @@ function stubDeclarations(dir) {
   for (const file of filesUnder(dir, '.java')) {
     const text = readFileSync(file, 'utf8');
     const pkg = /^package\s+([\w.]+);/m.exec(text)?.[1];
-    const top = relative(dir, file).replace(/\.java$/, '').split('/').at(-1);
+    const top = relative(dir, file)
+      .replace(/\.java$/, '')
+      .split('/')
+      .at(-1);
     names.add(`${pkg}.${top}`);
     for (const match of text.matchAll(/^\s+public\s+(?:static\s+)?(?:final\s+)?class\s+(\w+)/gm)) {
       names.add(`${pkg}.${top}.${match[1]}`);
@@ -103,7 +106,10 @@ export async function kotlinGate({ appRoot, minSdk, required }) {
       above.length === 0 && unmarked.length === 0
         ? `Android stubs: ${levels.length} declarations, the newest from API ${Math.max(...levels.map((entry) => entry.level))}, none above minSdk ${minSdk}`
         : `Android stubs: ${[
-            ...above.map((entry) => `${entry.where} (${entry.line}) is API ${entry.level}, above minSdk ${minSdk}`),
+            ...above.map(
+              (entry) =>
+                `${entry.where} (${entry.line}) is API ${entry.level}, above minSdk ${minSdk}`,
+            ),
             ...unmarked.map((where) => `${where} names no API level`),
           ].join('; ')}`,
   });
@@ -120,7 +126,10 @@ export async function kotlinGate({ appRoot, minSdk, required }) {
   const parser = await kotlinParser();
   // The source sets expo-modules-core's Gradle build compiles for an app without Compose.
   const sources = join(appRoot, 'node_modules', 'expo-modules-core', 'android', 'src');
-  const declarations = indexSources(parser, [join(sources, 'main', 'java'), join(sources, 'withoutCompose')]);
+  const declarations = indexSources(parser, [
+    join(sources, 'main', 'java'),
+    join(sources, 'withoutCompose'),
+  ]);
   const used = new Set();
   const entryPoints = new Set();
   for (const file of files) {
