@@ -54,11 +54,13 @@ const config: ExpoConfig = {
   scheme: 'torvanel',
   version: '1.0.0',
   orientation: 'portrait',
-  icon: './assets/images/torvanel_logo.png',
+  icon: './assets/images/app_icon.png',
   android: {
     package: 'app.torvanel.watermonitor',
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive_icon_foreground.png',
+      // Android 13's themed icons tint this layer; without it they show the coloured one.
+      monochromeImage: './assets/images/adaptive_icon_monochrome.png',
       backgroundColor: '#E3F4F6',
     },
     // The template and libraries ask for these; the app has no overlay, files or boot work,

@@ -32,6 +32,7 @@ import { kotlinGate } from './android_check/kotlin_gate.mjs';
 
 const require = createRequire(import.meta.url);
 const { AndroidConfig, XML } = require('expo/config-plugins');
+const { getConfig } = require('expo/config');
 
 const appRoot = resolve(import.meta.dirname, '..');
 const template = 'expo-template-bare-minimum@58.0.8';
@@ -377,6 +378,11 @@ function minSdkOf(androidDir) {
   throw new Error('no minSdk found for the prebuilt project');
 }
 
+function pngSize(file) {
+  const header = readFileSync(file).subarray(16, 24);
+  return { width: header.readUInt32BE(0), height: header.readUInt32BE(4) };
+}
+
 function densityFolders(resDir, file) {
   if (!existsSync(resDir)) return [];
   return readdirSync(resDir).filter(
@@ -554,6 +560,26 @@ async function main() {
         icon === undefined
           ? `notification icon: no ${notificationIconKey} meta-data (expo-notifications plugin)`
           : `notification icon: ${notificationIconKey} = ${icon}, drawn in ${folders.join(', ') || 'no drawable folder'}`,
+    });
+
+    // The store and the launcher scale the icon down from 1024 px; Android 13's themed icons
+    // need the adaptive icon's monochrome layer.
+    const iconFileOfApp = getConfig(projectDir, { skipSDKVersionRequirement: true }).exp.icon;
+    const iconSize = pngSize(join(projectDir, iconFileOfApp));
+    results.push({
+      ok: iconSize.width === 1024 && iconSize.height === 1024,
+      line: `app icon: ${iconFileOfApp} is ${iconSize.width}×${iconSize.height} (want 1024×1024)`,
+    });
+    const adaptive = join(mainDir, 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml');
+    const monochrome = existsSync(adaptive)
+      ? /<monochrome\s+android:drawable="([^"]+)"/.exec(readFileSync(adaptive, 'utf8'))?.[1]
+      : undefined;
+    results.push({
+      ok: monochrome !== undefined,
+      line:
+        monochrome === undefined
+          ? 'adaptive icon: no <monochrome> layer in mipmap-anydpi-v26/ic_launcher.xml'
+          : `adaptive icon: monochrome layer ${monochrome}`,
     });
 
     console.log('library manifests read:');
