@@ -121,8 +121,6 @@ export function expoStubs(declarations, { used, entryPoints, handWritten }) {
     queue.push(fqn);
   };
   for (const fqn of entryPoints) if (declarations.has(fqn)) reach(fqn);
-  // Same-package top-level functions and extensions the module calls by name after an import
-  // of their package are reached through `entryPoints` too; nothing else is looked up.
 
   // One stub file per source file, so file-private declarations and imports keep their sense.
   const sources = new Map();
@@ -282,7 +280,7 @@ class StubWriter {
         continue;
       }
       if (builtinPackages.some((pkg) => fqn.startsWith(pkg))) continue;
-      const topLevel = this.topLevelOf(fqn, parts.length);
+      const topLevel = this.topLevelOf(fqn);
       if (topLevel !== null) {
         this.reach(topLevel);
         continue;
@@ -317,10 +315,6 @@ class StubWriter {
         .map(nameOf),
     );
     return { fqn, typeParameters, nested, wanted: new Set() };
-  }
-
-  functionScope(node) {
-    return this.scopeOf(node, '');
   }
 
   /** A parameter list with every default value replaced. */
@@ -362,7 +356,7 @@ class StubWriter {
       const hasDefault = child.namedChildren.some(
         (part) => part.startIndex > (type?.endIndex ?? Infinity),
       );
-      const written = untyped || !type ? (prefix.includes('vararg') ? 'Any?' : 'Any?') : type.text;
+      const written = untyped || !type ? 'Any?' : type.text;
       out.push(`${prefix}${identifier}: ${written}${hasDefault ? ' = TODO()' : ''}`);
     }
     return `(${out.join(', ')})`;
@@ -414,9 +408,8 @@ class StubWriter {
       // Only the class itself calls a constructor the module cannot: its parameters need no types.
       const closed = hidden(primary);
       const written = this.parameters(list, closed ? [] : scopes, true, closed);
-      header.push(
-        `${closed ? ` ${this.modifiers(primary)}constructor` : primary.text.includes('constructor') ? ` ${this.modifiers(primary)}constructor` : ''}${written}`,
-      );
+      const keywordWritten = closed || primary.text.includes('constructor');
+      header.push(`${keywordWritten ? ` ${this.modifiers(primary)}constructor` : ''}${written}`);
       for (const parameter of named(list ?? primary, 'class_parameter')) {
         const isProperty = /^\s*(?:@[\w.:]+(?:\([^)]*\))?\s+|\w+\s+)*(?:val|var)\s/.test(
           parameter.text,
@@ -425,13 +418,11 @@ class StubWriter {
         if (!isProperty || hidden(parameter) || !this.used.has(propertyName)) continue;
         const word = /\bvar\s/.test(parameter.text) ? 'var' : 'val';
         const type = parameter.namedChildren.find((part) => part.type.endsWith('type'));
+        if (type === undefined) continue;
+        const kept = modifierWords(parameter).filter((w) => w === 'override' || w === 'open');
+        const setter = word === 'var' ? '\n  set(value) {}' : '';
         properties.push(
-          `${modifierWords(parameter)
-            .filter((w) => ['override', 'open'].includes(w))
-            .map((w) => `${w} `)
-            .join(
-              '',
-            )}${word} ${propertyName}: ${type?.text} get() = TODO()${word === 'var' ? '\n    set(value) {}' : ''}`,
+          `${kept.map((w) => `${w} `).join('')}${word} ${propertyName}: ${type.text} get() = TODO()${setter}`,
         );
       }
     }
@@ -487,12 +478,7 @@ class StubWriter {
         nested.type === 'companion_object';
       if (!wanted) continue;
       const text = this.declaration(nested, scopes);
-      if (
-        text !== null &&
-        (nested.type !== 'companion_object' || /\n/.test(text.trim().replace(/^[^{]*\{/, '')))
-      ) {
-        members.push(text);
-      }
+      if (text !== null) members.push(text);
     }
     const all = [...properties, ...members];
     const bodyText = all.length > 0 ? ` {\n${all.map((text) => indent(text)).join('\n')}\n}` : '';
@@ -501,7 +487,7 @@ class StubWriter {
   }
 
   function(node, outerScopes) {
-    const scope = this.functionScope(node);
+    const scope = this.scopeOf(node, '');
     const scopes = [...outerScopes, scope];
     const typeParameters = first(node, 'type_parameters');
     if (typeParameters) this.types(typeParameters, scopes);
@@ -528,9 +514,7 @@ class StubWriter {
     if (returnType) this.types(returnType, scopes);
     const constraints = first(node, 'type_constraints');
     if (constraints) this.types(constraints, scopes);
-    const head = node.text.slice(0, 0);
     const pieces = [
-      head,
       this.modifiers(node),
       'fun ',
       typeParameters ? `${typeParameters.text} ` : '',

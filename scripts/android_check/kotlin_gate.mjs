@@ -167,7 +167,7 @@ export async function kotlinGate({ appRoot, minSdk, required }) {
     if (stubCompile.status !== 0) {
       results.push({
         ok: false,
-        line: `Kotlin: the Expo stubs cut from expo-modules-core do not compile (kept in ${work}):\n${stubCompile.output}`,
+        line: `Kotlin: the Expo stubs cut from expo-modules-core do not compile (CHECK_ANDROID_KEEP=1 keeps them):\n${stubCompile.output}`,
       });
       return results;
     }
@@ -192,9 +192,8 @@ export async function kotlinGate({ appRoot, minSdk, required }) {
     });
     return results;
   } finally {
-    if (results.every((result) => result.ok) || process.env.CHECK_ANDROID_KEEP !== '1') {
-      rmSync(work, { recursive: true, force: true });
-    }
+    if (process.env.CHECK_ANDROID_KEEP === '1') results.push({ ok: true, line: `kept ${work}` });
+    else rmSync(work, { recursive: true, force: true });
   }
 }
 
