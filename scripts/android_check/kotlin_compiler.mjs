@@ -17,11 +17,13 @@ export function hasJava() {
   return spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-/** kotlinc, fetched into the cache when missing; null when no Java runs it. */
+/** kotlinc, fetched into the cache when missing, or why it cannot run here. */
 export function kotlinc() {
-  if (!hasJava()) return null;
+  if (!hasJava()) {
+    return { missing: 'no Java runtime here (apt-get install openjdk-17-jre-headless)' };
+  }
   const bin = join(home, 'bin', 'kotlinc');
-  if (existsSync(bin)) return bin;
+  if (existsSync(bin)) return { bin };
   mkdirSync(cacheRoot, { recursive: true });
   const download = mkdtempSync(join(cacheRoot, 'download-'));
   try {
@@ -36,10 +38,12 @@ export function kotlinc() {
     execFileSync('tar', ['-xzf', join(download, tarball), '-C', unpacked, '--strip-components=1']);
     // Moved in whole, so an interrupted fetch never leaves a half-unpacked compiler behind.
     renameSync(unpacked, home);
+    return { bin };
+  } catch (error) {
+    return { missing: `kotlin-compiler@${kotlinVersion} could not be fetched (${error.message})` };
   } finally {
     rmSync(download, { recursive: true, force: true });
   }
-  return bin;
 }
 
 /** Runs kotlinc; resolves to its exit status and what it printed. */

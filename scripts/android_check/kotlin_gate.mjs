@@ -91,7 +91,7 @@ async function kotlinParser() {
 
 /**
  * Results of the gate: `ok` and a `line` each. Without Java or the compiler the compile is
- * skipped with a line saying so, unless `required`.
+ * skipped with a line saying so, and fails when `required`.
  */
 export async function kotlinGate({ appRoot, minSdk, required }) {
   const files = filesUnder(join(appRoot, 'modules'), '.kt');
@@ -114,14 +114,15 @@ export async function kotlinGate({ appRoot, minSdk, required }) {
           ].join('; ')}`,
   });
 
-  const bin = kotlinc();
-  if (bin === null) {
+  const compiler = kotlinc();
+  if (compiler.bin === undefined) {
     results.push({
       ok: !required,
-      line: `Kotlin: not compiled: no Java runtime here (apt-get install openjdk-17-jre-headless)${required ? '' : '; types, calls and imports of modules/ are NOT checked'}`,
+      line: `Kotlin: not compiled: ${compiler.missing}${required ? ' (required under CI)' : '; types, calls and imports of modules/ are NOT checked'}`,
     });
     return results;
   }
+  const bin = compiler.bin;
 
   const parser = await kotlinParser();
   // The source sets expo-modules-core's Gradle build compiles for an app without Compose.
