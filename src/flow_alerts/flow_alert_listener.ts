@@ -62,6 +62,8 @@ export class FlowAlertListener implements FlowAlerts {
   private abandonStart: (() => void) | null = null;
   /** Counts the stops asked for: a start asked for before the latest stop has nothing to do. */
   private stops = 0;
+  /** `stops` when the socket was bound: a stop asked for since then wants no new socket. */
+  private stopsAtBind = 0;
 
   constructor(
     readonly notifications: LocalNotificationService,
@@ -175,6 +177,7 @@ export class FlowAlertListener implements FlowAlerts {
       throw error;
     }
     this.socket = socket;
+    this.stopsAtBind = this.stops;
   }
 
   /**
@@ -185,7 +188,7 @@ export class FlowAlertListener implements FlowAlerts {
     if (this.socket !== lost) return;
     this.socket = null;
     this.subscription = null;
-    const stopsBefore = this.stops;
+    const stopsBefore = this.stopsAtBind;
     this.inTurn(async () => {
       let failure: unknown = null;
       for (let attempt = 1; attempt <= reopenAttempts; attempt++) {

@@ -102,6 +102,15 @@ describe('a socket the module closes on its own', () => {
     expect(reported).toEqual([]);
   });
 
+  test('a loss while a stop waits for its turn is not reopened', async () => {
+    const stopping = listener.stop();
+    native.fail(openId());
+    await stopping;
+    await jest.advanceTimersByTimeAsync(reopenAttempts * reopenPauseMs);
+    expect(opens).toBe(1);
+    expect(native.sockets.size).toBe(0);
+  });
+
   test('a close the listener asked for is not reopened', async () => {
     const id = openId();
     await listener.stop();
