@@ -193,19 +193,15 @@ export class FlowAlertListener implements FlowAlerts {
       let failure: unknown = null;
       for (let attempt = 1; attempt <= reopenAttempts; attempt++) {
         if (stopsBefore !== this.stops || this.socket !== null) return;
-        let bound = false;
         try {
           await this.abandonable(async (step) => {
             if (attempt > 1) await step(pause(reopenPauseMs));
             await this.bindAndListen(step);
-            bound = true;
           });
+          return; // Listening again, or given up for a stop.
         } catch (error) {
           failure = error;
-          continue;
         }
-        // Given up for a stop, or listening again.
-        if (bound || stopsBefore !== this.stops) return;
       }
       throw failure;
     }).catch(this.report);
