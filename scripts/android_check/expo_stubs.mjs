@@ -1,11 +1,12 @@
 // Stubs of the Expo Modules API for compiling modules/ without Gradle, cut out of the installed
 // expo-modules-core sources at check time, so a new version of the library brings its own.
 //
-// Only what the module can reach is written: the declarations it imports or names, their
-// supertypes and the types of every signature written, each class with its public and
-// protected members whose names the module uses (and every abstract one, which a subclass
-// must implement). Bodies, initialisers and default values become `TODO()`. Internal and
-// private declarations are left out, so the module cannot reach them. A type from outside
+// Only what the module can reach is written: the declarations it imports or names in full,
+// their supertypes and the types of every signature written, each class with the public and
+// protected members whose names the module's code uses. Bodies, initialisers and default
+// values become `TODO()`; a function or property whose type is only inferred is left out.
+// Internal and private members are left out; a top-level internal declaration that a stub
+// needs keeps its modifier, so the module still cannot reach it. A type from outside
 // the sources (React Native, AndroidX, coroutines, Android classes the module does not use)
 // becomes an empty placeholder that needs the opt-in `notStubbedMarker`: the stubs are
 // compiled with it, the module without, so any use of such a type fails the compile.
