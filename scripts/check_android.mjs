@@ -11,9 +11,8 @@
 // libraries those name bring manifests of their own into the merge; they are not on this
 // machine, so what their published manifests declare is written down below, per version.
 //
-// No Kotlin compiler runs here, so the Kotlin of modules/ is gated as far as a parser goes:
-// every file must parse, and every `import` must name a class that exists (in the installed
-// expo-modules-core sources, or in the list of platform classes below for the app's minSdk).
+// The Kotlin of modules/ is compiled by kotlinc against stubs (android_check/kotlin_gate.mjs);
+// under CI a missing compiler or Java runtime fails the check, elsewhere it is skipped, saying so.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -22,7 +21,6 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
-  statSync,
   rmSync,
   symlinkSync,
 } from 'node:fs';
@@ -30,10 +28,11 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { Language, Parser } from 'web-tree-sitter';
+import { kotlinGate } from './android_check/kotlin_gate.mjs';
 
 const require = createRequire(import.meta.url);
 const { AndroidConfig, XML } = require('expo/config-plugins');
+const { getConfig } = require('expo/config');
 
 const appRoot = resolve(import.meta.dirname, '..');
 const template = 'expo-template-bare-minimum@58.0.8';
@@ -58,7 +57,27 @@ const locationPermissions = [
   'android.permission.ACCESS_COARSE_LOCATION',
 ];
 
+/**
+ * Every permission the merged manifest may hold, with why. One the build brings and no row
+ * names fails the check: block it in app.config.ts, or write down here what needs it.
+ */
+const expectedPermissions = new Map([
+  ...required.map((name) => [name, 'the app asks for it or its module needs it']),
+  [
+    'android.permission.BLUETOOTH',
+    'Bluetooth on Android 11 and older (RxAndroidBle, maxSdkVersion 30)',
+  ],
+  [
+    'android.permission.BLUETOOTH_ADMIN',
+    'scanning on Android 11 and older (RxAndroidBle, maxSdkVersion 30)',
+  ],
+  ['android.permission.VIBRATE', 'notification vibration before channels (the template)'],
+  ['android.permission.ACCESS_NETWORK_STATE', 'firebase-messaging reads connectivity'],
+  ['android.permission.WAKE_LOCK', 'firebase-messaging and notification receivers hold one'],
+]);
+
 const flowSocketModule = 'app.torvanel.flowsocket.FlowSocketModule';
+const ci = !['', '0', 'false'].includes(process.env.CI ?? '');
 
 /**
  * Maven libraries the autolinked Gradle builds name, with the permissions their published
@@ -94,6 +113,18 @@ const mavenManifests = [
     ],
   },
   {
+    library: 'com.android.installreferrer:installreferrer',
+    version: '2.2',
+    source: 'the AndroidManifest.xml of the installreferrer-2.2.aar published on Google Maven',
+    permissions: [
+      [
+        'uses-permission',
+        'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
+        {},
+      ],
+    ],
+  },
+  {
     library: 'me.leolin:ShortcutBadger',
     version: '1.1.22',
     source: 'ShortcutBadger/src/main/AndroidManifest.xml',
@@ -116,35 +147,6 @@ const mavenManifests = [
     ].map((name) => ['uses-permission', name, {}]),
   },
 ];
-
-/**
- * The platform classes the Kotlin of modules/ may import, each with the API level that added
- * it (developer.android.com reference; java.* as Android ships them). What the module calls
- * on them is as old or older: WifiManager.MulticastLock and createMulticastLock (4), the
- * errno field and OsConstants.EADDRINUSE (21), the socket, packet and address calls (1).
- */
-const platformClasses = new Map([
-  ['android.content.Context', 1],
-  ['android.net.wifi.WifiManager', 1],
-  ['android.system.ErrnoException', 21],
-  ['android.system.OsConstants', 21],
-  ['java.io.IOException', 1],
-  ['java.net.BindException', 1],
-  ['java.net.DatagramPacket', 1],
-  ['java.net.DatagramSocket', 1],
-  ['java.net.InetAddress', 1],
-  ['java.net.InetSocketAddress', 1],
-]);
-
-const expoModulesCoreSources = join(
-  appRoot,
-  'node_modules',
-  'expo-modules-core',
-  'android',
-  'src',
-  'main',
-  'java',
-);
 
 // Not copied into the scratch project: generated, installed or unrelated to a prebuild.
 const skipped = new Set([
@@ -359,96 +361,6 @@ function mavenLibraryManifests(libraries) {
   return { manifests, problems, uncounted };
 }
 
-function kotlinFiles(dir) {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return kotlinFiles(path);
-    return name.endsWith('.kt') ? [path] : [];
-  });
-}
-
-/** Whether the installed expo-modules-core sources declare `name` at the top of `pkg`. */
-function expoModulesCoreDeclares(pkg, name) {
-  const dir = join(expoModulesCoreSources, ...pkg.split('.'));
-  if (!existsSync(dir)) return false;
-  const declaration = new RegExp(
-    `^(?:[\\w@]+\\s+)*(?:class|interface|object|fun|val|var|typealias)\\s+(?:<[^>]*>\\s*)?(?:[\\w.<>]+\\.)?${name}\\b`,
-    'm',
-  );
-  return readdirSync(dir)
-    .filter((file) => file.endsWith('.kt') || file.endsWith('.java'))
-    .some((file) => {
-      const text = readFileSync(join(dir, file), 'utf8');
-      return (
-        new RegExp(`^package\\s+${pkg.replaceAll('.', '\\.')}\\s*;?$`, 'm').test(text) &&
-        declaration.test(text)
-      );
-    });
-}
-
-/** Parses every Kotlin file under modules/ and checks what each imports. */
-async function kotlinGate(minSdk) {
-  const files = kotlinFiles(join(appRoot, 'modules'));
-  if (files.length === 0) return [{ ok: false, line: 'Kotlin: no .kt file under modules/' }];
-  await Parser.init();
-  const parser = new Parser();
-  parser.setLanguage(
-    await Language.load(
-      require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm'),
-    ),
-  );
-  const results = [];
-  for (const file of files) {
-    const where = relative(appRoot, file);
-    const tree = parser.parse(readFileSync(file, 'utf8'));
-    const broken = [];
-    const imports = [];
-    const visit = (node) => {
-      if (node.type === 'ERROR' || node.isMissing) {
-        const what = node.isMissing ? `missing ${node.type}` : 'syntax error';
-        broken.push(`${what} at ${node.startPosition.row + 1}:${node.startPosition.column + 1}`);
-      }
-      if (node.type === 'import' && node.childCount > 1) imports.push(node.text);
-      for (const child of node.children) visit(child);
-    };
-    visit(tree.rootNode);
-    tree.delete();
-    results.push({
-      ok: broken.length === 0,
-      line: `Kotlin ${where}: ${broken.length === 0 ? 'parses' : broken.join(', ')}`,
-    });
-    const unknown = [];
-    for (const text of imports) {
-      const path = text
-        .replace(/^import\s+/, '')
-        .replace(/\s+as\s+\w+$/, '')
-        .trim();
-      const dot = path.lastIndexOf('.');
-      const [pkg, name] = [path.slice(0, dot), path.slice(dot + 1)];
-      if (path.startsWith('expo.modules.')) {
-        if (name === '*' || !expoModulesCoreDeclares(pkg, name)) {
-          unknown.push(`${path} (not in expo-modules-core's sources)`);
-        }
-      } else if (path.startsWith('android.') || path.startsWith('java.')) {
-        const level = platformClasses.get(path);
-        if (level === undefined) unknown.push(`${path} (not in the list of platform classes)`);
-        else if (level > minSdk) unknown.push(`${path} (API ${level}, above minSdk ${minSdk})`);
-      } else {
-        unknown.push(`${path} (neither expo.modules, android nor java)`);
-      }
-    }
-    results.push({
-      ok: unknown.length === 0,
-      line:
-        unknown.length === 0
-          ? `Kotlin ${where}: ${imports.length} imports, each a class that exists at minSdk ${minSdk}`
-          : `Kotlin ${where}: unknown imports: ${unknown.join('; ')}`,
-    });
-  }
-  return results;
-}
-
 /**
  * The minSdk of the prebuilt project: `android.minSdkVersion` in gradle.properties, else the
  * React Native version catalog's `minSdk`, as Expo's root-project Gradle plugin picks it.
@@ -464,6 +376,11 @@ function minSdkOf(androidDir) {
   const fallback = /^minSdk\s*=\s*"(\d+)"/m.exec(catalog);
   if (fallback) return Number(fallback[1]);
   throw new Error('no minSdk found for the prebuilt project');
+}
+
+function pngSize(file) {
+  const header = readFileSync(file).subarray(16, 24);
+  return { width: header.readUInt32BE(0), height: header.readUInt32BE(4) };
 }
 
 function densityFolders(resDir, file) {
@@ -521,7 +438,13 @@ async function main() {
           ? `flow socket: ${flowSocketModule} not autolinked`
           : `flow socket: ${flowSocketModule} autolinked from ${relative(projectDir, flowSocket.sourceDir)} (settings.gradle links Expo modules)`,
     });
-    results.push(...(await kotlinGate(minSdkOf(join(projectDir, 'android')))));
+    results.push(
+      ...(await kotlinGate({
+        appRoot,
+        minSdk: minSdkOf(join(projectDir, 'android')),
+        required: ci,
+      })),
+    );
     for (const problem of maven.problems) results.push({ ok: false, line: `Maven: ${problem}` });
     if (conflicts.length > 0) {
       results.push({
@@ -584,13 +507,35 @@ async function main() {
         locationPermissions.includes(entry.name) &&
         entry.attributes['android:maxSdkVersion'] !== undefined,
     );
+    const undeclaredLocation = locationPermissions.filter(
+      (name) => !merged.some((entry) => entry.name === name),
+    );
     results.push({
-      ok: boundedLocation.length === 0,
+      ok: boundedLocation.length === 0 && undeclaredLocation.length === 0,
       line:
-        boundedLocation.length === 0
-          ? 'location permissions: no maxSdkVersion, so the app can still ask for them on every version'
-          : `location permissions capped: ${boundedLocation.map((entry) => `${entry.name} maxSdkVersion=${entry.attributes['android:maxSdkVersion']}`).join(', ')}`,
+        undeclaredLocation.length > 0
+          ? `location permissions not declared: ${undeclaredLocation.join(', ')}`
+          : boundedLocation.length === 0
+            ? 'location permissions: declared with no maxSdkVersion, so the app can still ask for them on every version'
+            : `location permissions capped: ${boundedLocation.map((entry) => `${entry.name} maxSdkVersion=${entry.attributes['android:maxSdkVersion']}`).join(', ')}`,
     });
+
+    // Every permission the build would ship, with who declares it.
+    const shipped = new Map();
+    for (const entry of merged) {
+      shipped.set(entry.name, [...(shipped.get(entry.name) ?? []), ...entry.sources]);
+    }
+    for (const [name, sources] of [...shipped].sort(([a], [b]) => a.localeCompare(b))) {
+      const why = expectedPermissions.get(name);
+      const who = [...new Set(sources)].join(', ');
+      results.push({
+        ok: why !== undefined,
+        line:
+          why === undefined
+            ? `permission ${name}: declared by ${who}, expected by no row of the script's table`
+            : `permission ${name}: declared by ${who}; ${why}`,
+      });
+    }
 
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(app);
     const cleartext = application.$['android:usesCleartextTraffic'];
@@ -615,6 +560,26 @@ async function main() {
         icon === undefined
           ? `notification icon: no ${notificationIconKey} meta-data (expo-notifications plugin)`
           : `notification icon: ${notificationIconKey} = ${icon}, drawn in ${folders.join(', ') || 'no drawable folder'}`,
+    });
+
+    // The store and the launcher scale the icon down from 1024 px; Android 13's themed icons
+    // need the adaptive icon's monochrome layer.
+    const iconFileOfApp = getConfig(projectDir, { skipSDKVersionRequirement: true }).exp.icon;
+    const iconSize = pngSize(join(projectDir, iconFileOfApp));
+    results.push({
+      ok: iconSize.width === 1024 && iconSize.height === 1024,
+      line: `app icon: ${iconFileOfApp} is ${iconSize.width}×${iconSize.height} (want 1024×1024)`,
+    });
+    const adaptive = join(mainDir, 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml');
+    const monochrome = existsSync(adaptive)
+      ? /<monochrome\s+android:drawable="([^"]+)"/.exec(readFileSync(adaptive, 'utf8'))?.[1]
+      : undefined;
+    results.push({
+      ok: monochrome !== undefined,
+      line:
+        monochrome === undefined
+          ? 'adaptive icon: no <monochrome> layer in mipmap-anydpi-v26/ic_launcher.xml'
+          : `adaptive icon: monochrome layer ${monochrome}`,
     });
 
     console.log('library manifests read:');

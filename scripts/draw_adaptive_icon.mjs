@@ -1,16 +1,27 @@
 // Makes the Android adaptive icon's foreground from the logo: the logo shrunk into the
 // launcher mask's safe zone (the inner 66 of 108 dp) on a transparent square, so no mask
-// shape crops the drop.
-// Usage: node scripts/draw_adaptive_icon.mjs [logo] [output] [size]
+// shape crops the drop. With --monochrome it makes the layer of Android 13's themed icons
+// instead: the launcher keeps only its alpha, so the drop is opaque white and its gleam a
+// hole, as in the coloured logo.
+// Usage: node scripts/draw_adaptive_icon.mjs [--monochrome] [logo] [output] [size]
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 
 import { writePng } from './png_writer.mjs';
 
-const input = process.argv[2] ?? 'assets/images/torvanel_logo.png';
-const output = process.argv[3] ?? 'assets/images/adaptive_icon_foreground.png';
+const monochrome = process.argv[2] === '--monochrome';
+const args = process.argv.slice(monochrome ? 3 : 2);
+const input = args[0] ?? 'assets/images/torvanel_logo.png';
+const output =
+  args[1] ??
+  (monochrome
+    ? 'assets/images/adaptive_icon_monochrome.png'
+    : 'assets/images/adaptive_icon_foreground.png');
 // 432 px is 108 dp at xxxhdpi, the largest launcher density.
-const size = Number(process.argv[4] ?? 432);
+const size = Number(args[2] ?? 432);
+// The drop's teal and the gleam's white, as draw_logo.mjs paints them (red channel).
+const dropRed = 0x08;
+const gleamRed = 0xff;
 const safeZone = 66 / 108;
 
 /** Decodes an 8-bit RGBA, non-interlaced PNG (what draw_logo.mjs writes). */
@@ -83,7 +94,10 @@ function pixel(px, py) {
   }
   const count = (x1 - x0) * (y1 - y0);
   const colour = [0, 1, 2].map((i) => (sum[3] === 0 ? 0 : Math.round(sum[i] / sum[3])));
-  return [...colour, Math.round(sum[3] / count)];
+  const alpha = sum[3] / count;
+  if (!monochrome) return [...colour, Math.round(alpha)];
+  const gleam = Math.min(1, Math.max(0, (colour[0] - dropRed) / (gleamRed - dropRed)));
+  return [255, 255, 255, Math.round(alpha * (1 - gleam))];
 }
 
 const bytes = writePng(output, size, pixel);

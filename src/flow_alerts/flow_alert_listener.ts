@@ -27,6 +27,12 @@ const flowChannel: AndroidNotificationChannel = Object.freeze({
 /** What a start's step yields once a stop has given that start up. */
 const gaveUp = Symbol('start given up');
 
+/** Binds tried after the socket was lost on its own, and the pause between two of them. */
+export const reopenAttempts = 5;
+export const reopenPauseMs = 2000;
+
+type Step = <T>(work: Promise<T>, release?: (late: T) => void) => Promise<T>;
+
 const alertTitle = '¡El agua de la ciudad ha llegado!';
 const defaultAlertBody = 'El monitor detectó flujo de agua entrando a la casa.';
 
@@ -57,6 +63,8 @@ export class FlowAlertListener implements FlowAlerts {
   private abandonStart: (() => void) | null = null;
   /** Counts the stops asked for: a start asked for before the latest stop has nothing to do. */
   private stops = 0;
+  /** `stops` when the socket was bound: a stop asked for since then wants no new socket. */
+  private stopsAtBind = 0;
 
   constructor(
     readonly notifications: LocalNotificationService,
@@ -113,19 +121,7 @@ export class FlowAlertListener implements FlowAlerts {
 
   private async startNow(): Promise<void> {
     if (this.socket !== null) return;
-    const abandonment = new Promise<typeof gaveUp>((resolve) => {
-      this.abandonStart = () => resolve(gaveUp);
-    });
-    // Each step within its bound, or until a stop gives the start up; what a step yields
-    // after either goes to `release`.
-    const step = async <T>(work: Promise<T>, release: (late: T) => void = () => {}) => {
-      const bounded = withTimeout(work, flowAlertStartStepMs, release);
-      const outcome = await Promise.race([bounded, abandonment]);
-      if (outcome !== gaveUp) return outcome;
-      bounded.then(release, () => {});
-      throw gaveUp;
-    };
-    try {
+    await this.abandonable(async (step) => {
       await step(
         this.notifications.initialize({
           androidDefaultIcon: '@mipmap/ic_launcher',
@@ -134,31 +130,82 @@ export class FlowAlertListener implements FlowAlerts {
       );
       // Listening goes on when the user refuses: the system then shows nothing.
       await step(this.notifications.requestPermission());
-      const socket = await step(
-        this.udp.bind({
-          address: '0.0.0.0',
-          port: this.port,
-          reuseAddress: true,
-          reusePort: false,
-          multicastTtl: 1,
-        }),
-        (late) => late.close(),
-      );
-      try {
-        this.unsubscribe = socket.listen((event) => {
-          if (event.type === 'data') this.onSocketEvent(socket, event.value);
-        });
-      } catch (error) {
-        socket.close();
-        throw error;
-      }
-      this.socket = socket;
+      await this.bindAndListen(step);
+    });
+  }
+
+  /**
+   * Runs `work`, whose steps are each bounded and given up at once by a stop; what a step
+   * yields after either goes to its `release`. Completes without listening when given up.
+   */
+  private async abandonable(work: (step: Step) => Promise<void>): Promise<void> {
+    const abandonment = new Promise<typeof gaveUp>((resolve) => {
+      this.abandonStart = () => resolve(gaveUp);
+    });
+    const step: Step = async (work, release = () => {}) => {
+      const bounded = withTimeout(work, flowAlertStartStepMs, release);
+      const outcome = await Promise.race([bounded, abandonment]);
+      if (outcome !== gaveUp) return outcome;
+      bounded.then(release, () => {});
+      throw gaveUp;
+    };
+    try {
+      await work(step);
     } catch (error) {
-      // Given up for a stop: the start ends without listening, as the stop asked.
       if (error !== gaveUp) throw error;
     } finally {
       this.abandonStart = null;
     }
+  }
+
+  private async bindAndListen(step: Step): Promise<void> {
+    const socket = await step(
+      this.udp.bind({
+        address: '0.0.0.0',
+        port: this.port,
+        reuseAddress: true,
+        reusePort: false,
+        multicastTtl: 1,
+      }),
+      (late) => late.close(),
+    );
+    try {
+      this.unsubscribe = socket.listen((event) => {
+        if (event.type === 'data') this.onSocketEvent(socket, event.value);
+      });
+    } catch (error) {
+      socket.close();
+      throw error;
+    }
+    this.socket = socket;
+    this.stopsAtBind = this.stops;
+  }
+
+  /**
+   * The socket ended on its own (the native side closed it): bound again, a pause between
+   * attempts. A port that stays unavailable is reported once, as a failed start is.
+   */
+  private onSocketLost(lost: UdpSocket): void {
+    if (this.socket !== lost) return;
+    this.socket = null;
+    this.unsubscribe = null;
+    const stopsBefore = this.stopsAtBind;
+    this.inTurn(async () => {
+      let failure: unknown = null;
+      for (let attempt = 1; attempt <= reopenAttempts; attempt++) {
+        if (stopsBefore !== this.stops || this.socket !== null) return;
+        try {
+          await this.abandonable(async (step) => {
+            if (attempt > 1) await step(pause(reopenPauseMs));
+            await this.bindAndListen(step);
+          });
+          return; // Listening again, or given up for a stop.
+        } catch (error) {
+          failure = error;
+        }
+      }
+      throw failure;
+    }).catch(this.report);
   }
 
   private async stopNow(): Promise<void> {
@@ -169,10 +216,15 @@ export class FlowAlertListener implements FlowAlerts {
   }
 
   private onSocketEvent(socket: UdpSocket, event: UdpSocketEvent): void {
+    if (event === 'closed') this.onSocketLost(socket);
     if (event !== 'read') return;
     const datagram = socket.receive();
     if (datagram === null) return;
     // Not awaited: several datagrams may be in handling at once.
     this.handle(datagram.data).catch(this.report);
   }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -5,9 +5,9 @@ import android.net.wifi.WifiManager
 import android.system.ErrnoException
 import android.system.OsConstants
 import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.io.IOException
 import java.net.BindException
 import java.net.DatagramPacket
 import java.net.DatagramSocket
@@ -23,13 +23,14 @@ class PortInUseException(address: String, port: Int, cause: Throwable) :
 /**
  * UDP sockets for the monitor's flow datagrams. Many Wi-Fi chips drop broadcast frames while
  * the radio saves power unless an app holds a multicast lock, so one is held while any socket
- * is open.
+ * is open and the app is in the foreground, where alerts are shown.
  */
 class FlowSocketModule : Module() {
-  // Guarded by `sockets`; ids come from JavaScript, which listens before it opens.
+  // All guarded by `sockets`; ids come from JavaScript, which listens before it opens.
   private val sockets = HashMap<Int, DatagramSocket>()
   private var multicastLock: WifiManager.MulticastLock? = null
   private var destroyed = false
+  private var inBackground = false
 
   override fun definition() = ModuleDefinition {
     Name("TorvanelFlowSocket")
@@ -44,6 +45,20 @@ class FlowSocketModule : Module() {
       closeSocket(id)
     }
 
+    OnActivityEntersBackground {
+      synchronized(sockets) {
+        inBackground = true
+        releaseLock()
+      }
+    }
+
+    OnActivityEntersForeground {
+      synchronized(sockets) {
+        inBackground = false
+        if (sockets.isNotEmpty()) acquireLock()
+      }
+    }
+
     // A reload or a recreated React instance: nothing may keep the port or the lock.
     OnDestroy {
       val ids = synchronized(sockets) {
@@ -55,6 +70,7 @@ class FlowSocketModule : Module() {
   }
 
   private fun openSocket(id: Int, address: String, port: Int) {
+    val context = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
     val socket = DatagramSocket(null)
     synchronized(sockets) {
       if (destroyed || sockets.containsKey(id)) {
@@ -65,7 +81,10 @@ class FlowSocketModule : Module() {
     }
     try {
       // Taken before the bind, so no broadcast is lost between the bind and the lock.
-      synchronized(sockets) { acquireLock() }
+      synchronized(sockets) {
+        if (multicastLock == null) multicastLock = createLock(context)
+        if (!inBackground) acquireLock()
+      }
       socket.reuseAddress = true
       socket.bind(InetSocketAddress(InetAddress.getByName(address), port))
     } catch (error: Exception) {
@@ -75,7 +94,7 @@ class FlowSocketModule : Module() {
       }
       throw error
     }
-    Thread({ receive(id, socket) }, "flow-socket-$id").start()
+    Thread({ receiveUntilClosed(id, socket) }, "flow-socket-$id").start()
   }
 
   /** Closes the socket if it is still open; reports whether it was. */
@@ -89,34 +108,45 @@ class FlowSocketModule : Module() {
     return true
   }
 
-  private fun receive(id: Int, socket: DatagramSocket) {
-    val buffer = ByteArray(MAX_DATAGRAM_BYTES)
-    val packet = DatagramPacket(buffer, buffer.size)
+  // The receive thread's edge: whatever escapes a thread of the module's own ends the app.
+  private fun receiveUntilClosed(id: Int, socket: DatagramSocket) {
     try {
-      while (true) {
-        packet.setLength(buffer.size)
-        socket.receive(packet)
-        emit(
-          "datagram",
-          mapOf(
-            "socket" to id,
-            "data" to buffer.copyOf(packet.length),
-            "address" to (packet.address?.hostAddress ?: ""),
-            "port" to packet.port
-          )
-        )
+      try {
+        receive(id, socket)
+      } finally {
+        // A close from JavaScript or OnDestroy ends the loop too; then the socket is gone.
+        if (closeSocket(id) && !isDestroyed()) emit("closed", mapOf("socket" to id))
       }
-    } catch (error: IOException) {
-      // closeSocket() ends receive() this way; any other failure ends the socket as well.
-      if (closeSocket(id)) emit("closed", mapOf("socket" to id))
+    } catch (_: Throwable) {
     }
   }
 
+  private fun receive(id: Int, socket: DatagramSocket) {
+    val buffer = ByteArray(MAX_DATAGRAM_BYTES)
+    val packet = DatagramPacket(buffer, buffer.size)
+    while (true) {
+      packet.setLength(buffer.size)
+      socket.receive(packet)
+      emit(
+        "datagram",
+        mapOf(
+          "socket" to id,
+          "data" to buffer.copyOf(packet.length),
+          "address" to (packet.address?.hostAddress ?: ""),
+          "port" to packet.port
+        )
+      )
+    }
+  }
+
+  private fun isDestroyed(): Boolean = synchronized(sockets) { destroyed }
+
+  // sendEvent rethrows what the JavaScript side throws while its object is alive, and fails
+  // once the module has no app context: neither may end the receive loop by surprise.
   private fun emit(name: String, body: Map<String, Any?>) {
     try {
       sendEvent(name, body)
-    } catch (error: IllegalArgumentException) {
-      // Torn down while a datagram was on its way: the module has no app context left.
+    } catch (_: Throwable) {
     }
   }
 
@@ -127,7 +157,7 @@ class FlowSocketModule : Module() {
 
   // Both called with `sockets` held.
   private fun acquireLock() {
-    val lock = multicastLock ?: createLock()?.also { multicastLock = it } ?: return
+    val lock = multicastLock ?: return
     if (!lock.isHeld) lock.acquire()
   }
 
@@ -136,8 +166,7 @@ class FlowSocketModule : Module() {
     if (lock.isHeld) lock.release()
   }
 
-  private fun createLock(): WifiManager.MulticastLock? {
-    val context = appContext.reactContext?.applicationContext ?: return null
+  private fun createLock(context: Context): WifiManager.MulticastLock? {
     val wifi = context.getSystemService(Context.WIFI_SERVICE) as? WifiManager ?: return null
     return wifi.createMulticastLock("torvanel-flow-alerts").apply { setReferenceCounted(false) }
   }
