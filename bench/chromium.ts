@@ -18,3 +18,9 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
     args: [...chromiumArgs, ...extraArgs],
   });
 }
+
+/**
+ * The screen every timed page is opened on: a small phone's, the width at which the app's
+ * layouts are narrowest and a shift of content moves the largest share of the screen.
+ */
+export const phoneViewport = { width: 360, height: 640 } as const;

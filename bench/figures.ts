@@ -18,6 +18,19 @@ export function judged(name: string, value: string, budget: string, holds: boole
   return { name, value, budget, verdict: holds ? 'pass' : 'fail' };
 }
 
+/** A figure whose budget cannot be judged in this run, shown with the reason in its value. */
+export function notJudged(name: string, value: string, budget: string): Figure {
+  return { name, value, budget, verdict: 'skipped' };
+}
+
+/** Said once at the head of an entry whose budgets against the build before cannot hold. */
+export const relativeNotJudged: Figure = {
+  name: 'budgets against the build before',
+  value: 'not judged: BENCH_BEFORE is not set; only the absolute budgets are',
+  budget: '',
+  verdict: 'info',
+};
+
 export function info(name: string, value: string): Figure {
   return { name, value, budget: '', verdict: 'info' };
 }

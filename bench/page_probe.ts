@@ -1,13 +1,22 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-/** The sign-in card's heading, the text the start-up figures wait for. */
+/**
+ * The sign-in card's heading and its last control: its first screen is whole once both are
+ * painted.
+ */
 export const welcomeText = 'Bienvenido';
+export const demoLinkText = 'Abrir el tablero de demostración';
+const watchedFromStart = { welcome: welcomeText, demoLink: demoLinkText };
+/** The texts of a first screen, by the ids the probe watches them under. */
+export type FirstScreenText = keyof typeof watchedFromStart;
+export const appFirstScreen: readonly FirstScreenText[] = ['welcome', 'demoLink'];
 
 // Installed before any page script runs. A watched text's element is marked for Element
 // Timing as soon as it enters the DOM (a mutation callback runs before the next paint), so
 // the time it was first painted is known to the frame, in milliseconds since navigation
-// started; the welcome text is watched from the start. The last pointerdown is kept as the
-// moment of a press.
+// started; an element never painted, as one drawn ahead under display: none, is never
+// reported. The sign-in card's heading and last control are watched from the start. The
+// last pointerdown is kept as the moment of a press.
 //
 // A step waits for several texts at once (a screen's heading and its last control): once
 // all of them are in the page and visible, the step ends when the frame that draws them has
@@ -22,7 +31,7 @@ export const welcomeText = 'Bienvenido';
 // Kept as source text: the bench runs through tsx, whose helpers a serialised function
 // would carry into the page.
 const paintProbe = `(() => {
-  const watched = new Map([['welcome', ${JSON.stringify(welcomeText)}]]);
+  const watched = new Map(Object.entries(${JSON.stringify(watchedFromStart)}));
   const marked = new Set();
   const waiters = new Map();
   const recorded = (table, id, value) => {
@@ -157,20 +166,35 @@ export async function lastPressAt(page: Page): Promise<number> {
 }
 
 export interface StartupTimes {
-  readonly welcomeMs: number;
+  /** When the last of the first screen's texts was painted. */
+  readonly wholeScreenMs: number;
   readonly firstContentfulPaintMs: number;
 }
 
-/** Waits for the welcome text and the first contentful paint of the page just opened. */
-export async function readStartupTimes(page: Page): Promise<StartupTimes> {
-  const welcomeMs = await paintedAt(page, 'welcome');
+/** Waits for the whole first screen and the first contentful paint of the page just opened. */
+export async function readStartupTimes(
+  page: Page,
+  firstScreen: readonly FirstScreenText[] = appFirstScreen,
+): Promise<StartupTimes> {
+  let wholeScreenMs = 0;
+  for (const id of firstScreen) wholeScreenMs = Math.max(wholeScreenMs, await paintedAt(page, id));
   const firstContentfulPaintMs = await settled(
     page,
     'window.__firstContentfulPaint',
     'first contentful paint',
     30_000,
   );
-  return { welcomeMs, firstContentfulPaintMs };
+  return { wholeScreenMs, firstContentfulPaintMs };
+}
+
+/**
+ * Waits until the performance entries of every frame drawn so far have been delivered to
+ * the page's observers: two more frames, then a short pause for their presentation times.
+ */
+export async function entriesDelivered(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100)));
+  })`);
 }
 
 export interface Transfer {
