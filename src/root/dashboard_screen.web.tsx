@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 
+import { reportUncaught } from '../base/report_uncaught';
 import { whenIdle } from '../base/when_idle';
 import type { DashboardPageProps } from '../dashboards/dashboard_page';
 
@@ -22,8 +23,6 @@ export function DashboardPage(props: DashboardPageProps) {
 
 export function preloadDashboard(): void {
   whenIdle(() => {
-    loadDashboards().catch(() => {
-      // A failed fetch is tried again, and reported, when the dashboard is drawn.
-    });
+    loadDashboards().catch(reportUncaught);
   });
 }
