@@ -41,7 +41,12 @@ const slowdown = 4;
 const latencyBudgetMs = 200;
 const stepAimMs = 200;
 const stepRatioBudget = 1.1;
-const stepBudgetText = `median ≤ ${stepRatioBudget.toFixed(2)} × before; aim ≤ ${stepAimMs} ms`;
+// A step ends on a frame, so its time moves in frames: two runs of one build differ by one
+// now and then. Below ten frames a tenth is less than one, and the ratio alone would judge
+// that rounding (an 80 ms step of the same code gave 1.13 against itself); such a step may
+// be a frame above the build before.
+const frameMs = 1000 / 60;
+const stepBudgetText = `median ≤ ${stepRatioBudget.toFixed(2)} × before, or a frame above it; aim ≤ ${stepAimMs} ms`;
 const noBefore = 'not judged, BENCH_BEFORE is not set';
 // The waits the app is told to make: 450 ms before a sign-in is judged, a 5 s scan.
 const signInWaitMs = 450;
@@ -376,13 +381,15 @@ function figuresOf(results: Results, builds: readonly Build[]): Figure[] {
         else if (before === undefined) {
           figures.push(notJudged(name, `${times}; ${noBefore}`, stepBudgetText));
         } else {
-          const ratio = appMedian / median(of(before, row, 'time'));
+          const beforeMedian = median(of(before, row, 'time'));
+          const ratio = appMedian / beforeMedian;
+          const allowed = Math.max(beforeMedian * stepRatioBudget, beforeMedian + frameMs);
           figures.push(
             judged(
               name,
               `${times}; ratio ${ratio.toFixed(2)}`,
               stepBudgetText,
-              ratio <= stepRatioBudget,
+              appMedian <= allowed,
             ),
           );
         }
