@@ -79,11 +79,12 @@ describe('AppShell', () => {
     expect(screen.getByText('discover')).toBeTruthy();
     const hidden = { includeHiddenElements: true };
     expect(screen.queryByText('sign-in', hidden)).toBeNull();
-    // The search was drawn under the sign-in; the Wi-Fi form is drawn under the search.
+    // The search was drawn under the sign-in; the Wi-Fi form and the dashboard under the search.
     expect(mockMounts).toEqual(['wifi']);
     expect(screen.queryByText('wifi')).toBeNull();
     expect(screen.getByText('wifi', hidden)).toBeTruthy();
-    expect(screen.queryByText('dashboard A', hidden)).toBeNull();
+    expect(screen.queryByText('dashboard A')).toBeNull();
+    expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
   });
 
   it('shows the dashboard drawn ahead while connecting, then keeps no set-up screen', async () => {

@@ -6,12 +6,14 @@ import type { AppStep } from '../session/session_state';
 /**
  * The steps whose screens are drawn ahead, hidden and at idle priority, while a step is shown,
  * so that the step that usually follows reveals a screen drawn already instead of drawing it
- * in the frame after the press.
+ * in the frame after the press. The dashboard is drawn from the search on: the connecting
+ * step alone is too short for it (drawn only then, "Conectar el ESP32" → dashboard took about
+ * 1.4 times as long with the CPU slowed four times).
  */
 const drawnAheadOf: Readonly<Record<AppStep, readonly AppStep[]>> = {
   signIn: ['discover'],
-  discover: ['wifi'],
-  wifi: ['connecting'],
+  discover: ['wifi', 'dashboard'],
+  wifi: ['connecting', 'dashboard'],
   connecting: ['dashboard'],
   dashboard: ['signIn'],
 };

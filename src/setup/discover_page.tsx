@@ -27,6 +27,26 @@ export interface DiscoverPageProps {
 
 /** Lists the monitors of the last scan, pairs with one and scans again; all from the session. */
 export function DiscoverPage({ session }: DiscoverPageProps) {
+  return (
+    <SetupFrame
+      progressStep={1}
+      content={
+        <>
+          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
+            Busca tu monitor
+          </Text>
+          <Text variant="bodyMedium" style={styles.intro}>
+            {`Enciende el ESP32 y mantén el teléfono cerca. Android solicitará el código Bluetooth ${pairingPasskey}.`}
+          </Text>
+          <MonitorList session={session} />
+        </>
+      }
+    />
+  );
+}
+
+/** The part of the screen that follows the session: the frame and heading above stay as drawn. */
+function MonitorList({ session }: DiscoverPageProps) {
   const theme = useTheme();
   const devices = useSession(session, (state) => state.devices);
   const isScanning = useSession(session, (state) => state.step === 'discover' && state.isScanning);
@@ -53,67 +73,56 @@ export function DiscoverPage({ session }: DiscoverPageProps) {
   const pairLabel = isPairing ? 'Enlazando…' : 'Enlazar';
 
   return (
-    <SetupFrame
-      progressStep={1}
-      content={
-        <>
-          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
-            Busca tu monitor
+    <>
+      {devices.length === 0 && !isScanning && (
+        <FlatCard style={styles.card}>
+          <Text variant="bodyMedium" style={styles.emptyText}>
+            Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
           </Text>
-          <Text variant="bodyMedium" style={styles.intro}>
-            {`Enciende el ESP32 y mantén el teléfono cerca. Android solicitará el código Bluetooth ${pairingPasskey}.`}
-          </Text>
-          {devices.length === 0 && !isScanning && (
-            <FlatCard style={styles.card}>
-              <Text variant="bodyMedium" style={styles.emptyText}>
-                Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
+        </FlatCard>
+      )}
+      {devices.map((device) => (
+        <FlatCard key={device.id} style={styles.card}>
+          <View style={styles.row}>
+            <View style={styles.badge}>
+              <Icon source="bluetooth" size={24} color={theme.colors.primary} />
+            </View>
+            <View style={styles.texts}>
+              <Text variant="bodyLarge" style={styles.name}>
+                {device.name}
               </Text>
-            </FlatCard>
-          )}
-          {devices.map((device) => (
-            <FlatCard key={device.id} style={styles.card}>
-              <View style={styles.row}>
-                <View style={styles.badge}>
-                  <Icon source="bluetooth" size={24} color={theme.colors.primary} />
-                </View>
-                <View style={styles.texts}>
-                  <Text variant="bodyLarge" style={styles.name}>
-                    {device.name}
-                  </Text>
-                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {`Señal Bluetooth: ${device.rssi} dBm`}
-                  </Text>
-                </View>
-                <Button
-                  mode="contained"
-                  disabled={isScanning || isPairing}
-                  onPress={() => pair(device)}
-                  accessibilityLabel={`${pairLabel} ${device.name}`}
-                >
-                  {pairLabel}
-                </Button>
-              </View>
-            </FlatCard>
-          ))}
-          <ErrorLine message={errorMessage} />
-          <View style={styles.rescanGap} />
-          <Button
-            mode="outlined"
-            icon={
-              isScanning
-                ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
-                : 'refresh'
-            }
-            // A scan started during a pairing would end on the Wi-Fi screen and write there.
-            disabled={isScanning || isPairing}
-            onPress={rescan}
-            contentStyle={styles.buttonContent}
-          >
-            {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
-          </Button>
-        </>
-      }
-    />
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {`Señal Bluetooth: ${device.rssi} dBm`}
+              </Text>
+            </View>
+            <Button
+              mode="contained"
+              disabled={isScanning || isPairing}
+              onPress={() => pair(device)}
+              accessibilityLabel={`${pairLabel} ${device.name}`}
+            >
+              {pairLabel}
+            </Button>
+          </View>
+        </FlatCard>
+      ))}
+      <ErrorLine message={errorMessage} />
+      <View style={styles.rescanGap} />
+      <Button
+        mode="outlined"
+        icon={
+          isScanning
+            ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
+            : 'refresh'
+        }
+        // A scan started during a pairing would end on the Wi-Fi screen and write there.
+        disabled={isScanning || isPairing}
+        onPress={rescan}
+        contentStyle={styles.buttonContent}
+      >
+        {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
+      </Button>
+    </>
   );
 }
 

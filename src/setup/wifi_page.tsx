@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -46,9 +46,13 @@ export function WifiPage({ session }: WifiPageProps) {
   // The strongest network comes selected: the monitor lists them strongest first.
   const ssid = chosenSsid ?? networks[0]?.ssid ?? '';
 
-  const connect = () => {
+  // Kept from render to render, so that a field whose text stays is not drawn again.
+  const changeDeviceName = useCallback((text: string) => session.setDeviceName(text), [session]);
+  const focusPassword = useCallback(() => passwordField.current?.focus(), []);
+  const focusApiKey = useCallback(() => apiKeyField.current?.focus(), []);
+  const connect = useCallback(() => {
     session.provisionWifi(ssid, password, apiKey).catch(reportUncaught);
-  };
+  }, [session, ssid, password, apiKey]);
 
   return (
     <SetupFrame
@@ -66,12 +70,12 @@ export function WifiPage({ session }: WifiPageProps) {
             label="Nombre del dispositivo"
             placeholder={productTitle}
             value={deviceName}
-            onChangeText={(text) => session.setDeviceName(text)}
+            onChangeText={changeDeviceName}
             maxLength={deviceNameMaxLength}
             left="sensors"
             autoCorrect={false}
             {...returnMovesOn}
-            onSubmitEditing={() => passwordField.current?.focus()}
+            onSubmitEditing={focusPassword}
           />
           <Text
             variant="bodySmall"
@@ -95,7 +99,7 @@ export function WifiPage({ session }: WifiPageProps) {
             left="key"
             {...unsavedSecret}
             {...returnMovesOn}
-            onSubmitEditing={() => apiKeyField.current?.focus()}
+            onSubmitEditing={focusApiKey}
           />
           <Text style={[styles.note, styles.passwordNote]}>
             El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se
