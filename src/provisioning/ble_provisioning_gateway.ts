@@ -162,7 +162,10 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     return (this.ble ??= this.bleProvider());
   }
 
-  async scanForDevices(signal: AbortSignal): Promise<readonly ProvisioningDevice[]> {
+  async scanForDevices(
+    signal: AbortSignal,
+    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
+  ): Promise<readonly ProvisioningDevice[]> {
     try {
       await unlessAborted(signal, () => this.requestPermissions());
       await this.ensureAdapterOn(signal);
@@ -186,10 +189,12 @@ export class BleProvisioningGateway implements ProvisioningGateway {
       (event) => {
         if (event.type === 'data') {
           const { deviceId, name, rssi } = event.value;
+          const firstSighting = !found.has(deviceId);
           found.set(
             deviceId,
             provisioningDevice(deviceId, name === '' ? unnamedDeviceName : name, rssi),
           );
+          if (firstSighting) onSighting?.(strongestFirst(found));
         } else if (event.type === 'error' && event.error instanceof BleRadioError) {
           // A scan error neither shortens the window nor fails it: what was found is returned.
           // Only a radio that cannot scan at all ends it at once, with what the user must do.

@@ -1,9 +1,8 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import type { DashboardVariant } from '../dashboards/dashboard_variant';
 import { warmUpPlatform } from '../platform/warm_up';
 import type { AppSession } from '../session/app_session';
-import type { AppStep } from '../session/session_state';
 import { useSession } from '../session/use_session';
 import { ConnectingPage } from '../setup/connecting_page';
 import { DiscoverPage } from '../setup/discover_page';
@@ -35,20 +34,18 @@ export function AppShell({ session, variant }: AppShellProps) {
     }, [session]),
   );
 
-  const screenOf = (shown: AppStep) => {
-    switch (shown) {
-      case 'signIn':
-        return <SignInPage session={session} />;
-      case 'discover':
-        return <DiscoverPage session={session} />;
-      case 'wifi':
-        return <WifiPage session={session} />;
-      case 'connecting':
-        return <ConnectingPage session={session} />;
-      case 'dashboard':
-        return <DashboardPage session={session} variant={variant} />;
-    }
-  };
+  // The same element for a screen from one render to the next: a screen drawn ahead is then
+  // revealed as drawn, and only its views whose session values changed are drawn again.
+  const screens = useMemo(
+    () => ({
+      signIn: <SignInPage session={session} />,
+      discover: <DiscoverPage session={session} />,
+      wifi: <WifiPage session={session} />,
+      connecting: <ConnectingPage session={session} />,
+      dashboard: <DashboardPage session={session} variant={variant} />,
+    }),
+    [session, variant],
+  );
 
-  return <StepScreens step={step} screenOf={screenOf} />;
+  return <StepScreens step={step} screens={screens} />;
 }

@@ -22,11 +22,11 @@ const flowOrder: readonly AppStep[] = ['signIn', 'discover', 'wifi', 'connecting
 
 export interface StepScreensProps {
   readonly step: AppStep;
-  readonly screenOf: (step: AppStep) => ReactNode;
+  readonly screens: Readonly<Record<AppStep, ReactNode>>;
 }
 
 /** The screen of `step`, and those drawn ahead of it out of sight. */
-export function StepScreens({ step, screenOf }: StepScreensProps) {
+export function StepScreens({ step, screens }: StepScreensProps) {
   const drawn = useDrawnScreens(step);
   return drawn.map(({ screen, key }) => {
     const shown = screen === step;
@@ -38,7 +38,7 @@ export function StepScreens({ step, screenOf }: StepScreensProps) {
           aria-hidden={shown ? undefined : true}
           importantForAccessibility={shown ? undefined : 'no-hide-descendants'}
         >
-          {screenOf(screen)}
+          {screens[screen]}
         </View>
       </Activity>
     );

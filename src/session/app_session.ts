@@ -70,7 +70,10 @@ export class AppSession implements SessionView {
     const attempt = this.#newAttempt();
     let outcome: SessionEvent;
     try {
-      outcome = { type: 'scanEnded', found: await this.#gateway.scanForDevices(attempt) };
+      const found = await this.#gateway.scanForDevices(attempt, (seen) => {
+        if (!attempt.aborted) this.#apply({ type: 'monitorsSighted', seen });
+      });
+      outcome = { type: 'scanEnded', found };
     } catch (error) {
       outcome = { type: 'scanFailed', error };
     }

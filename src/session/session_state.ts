@@ -28,6 +28,8 @@ export interface DiscoverStep {
   readonly errorMessage: string | null;
   readonly isScanning: boolean;
   readonly isPairing: boolean;
+  /** The monitors the search under way has seen so far, ordered as its answer would be. */
+  readonly sighted: readonly ProvisioningDevice[];
 }
 
 export interface WifiStep {

@@ -10,6 +10,7 @@ const noNetworksMessage = 'El ESP32 no encontró redes Wi-Fi de 2.4 GHz.';
 const blankNameMessage = 'Escribe un nombre para el dispositivo.';
 const linkLostMessage = 'El ESP32 se desconectó. Búscalo de nuevo para continuar.';
 const demoSsid = 'Wi-Fi de casa';
+const none: readonly ProvisioningDevice[] = [];
 
 /** What happened to the session: a user's request, or the outcome of work it started. */
 export type SessionEvent =
@@ -17,6 +18,7 @@ export type SessionEvent =
   | { readonly type: 'signedIn' }
   | { readonly type: 'demoOpened' }
   | { readonly type: 'scanStarted' }
+  | { readonly type: 'monitorsSighted'; readonly seen: readonly ProvisioningDevice[] }
   | { readonly type: 'scanEnded'; readonly found: readonly ProvisioningDevice[] }
   | { readonly type: 'scanFailed'; readonly error: unknown }
   | { readonly type: 'pairingStarted' }
@@ -57,19 +59,28 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
       return { ...kept(state), step: 'dashboard', wifiSsid: demoSsid };
     case 'scanStarted':
       if (state.step !== 'discover' || state.isScanning || state.isPairing) return state;
-      return { ...state, isScanning: true, errorMessage: null };
+      return { ...state, isScanning: true, errorMessage: null, sighted: none };
+    case 'monitorsSighted':
+      if (state.step !== 'discover' || !state.isScanning) return state;
+      return { ...state, sighted: event.seen };
     case 'scanEnded':
       if (state.step !== 'discover' || !state.isScanning) return state;
       return {
         ...state,
         devices: event.found,
         isScanning: false,
+        sighted: none,
         errorMessage: event.found.length === 0 ? noMonitorMessage : null,
       };
     case 'scanFailed':
       // A failed search keeps the monitors of the last one that succeeded.
       if (state.step !== 'discover' || !state.isScanning) return state;
-      return { ...state, isScanning: false, errorMessage: userMessage(event.error) };
+      return {
+        ...state,
+        isScanning: false,
+        sighted: none,
+        errorMessage: userMessage(event.error),
+      };
     case 'pairingStarted':
       if (state.step !== 'discover' || state.isScanning) return state;
       return { ...state, isPairing: true, errorMessage: null };
@@ -156,5 +167,12 @@ function kept({ deviceName, apiKey, deviceIp, portalUrl, devices }: SessionState
 }
 
 function discovering(state: SessionState, errorMessage: string | null): SessionState {
-  return { ...kept(state), step: 'discover', errorMessage, isScanning: false, isPairing: false };
+  return {
+    ...kept(state),
+    step: 'discover',
+    errorMessage,
+    isScanning: false,
+    isPairing: false,
+    sighted: none,
+  };
 }

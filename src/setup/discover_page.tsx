@@ -14,6 +14,7 @@ import { ErrorLine } from './error_line';
 import { SetupFrame } from './setup_frame';
 
 const bluetoothBadge = '#D9F3F1';
+const noDevices: readonly ProvisioningDevice[] = [];
 
 /** What a screen reader says when a scan ends; a failed one says its error line as well. */
 export function scanEndedMessage(found: number): string {
@@ -54,6 +55,18 @@ function MonitorList({ session }: DiscoverPageProps) {
   const errorMessage = useSession(session, (state) =>
     state.step === 'discover' ? state.errorMessage : null,
   );
+  // The cards of the monitors the search under way has seen are drawn ahead, out of sight, as
+  // each is first seen, so that its end only reveals them: drawn at the end, "Iniciar sesión"
+  // → monitor cards took about 1.4 times as long with the CPU slowed four times.
+  const sighted = useSession(session, (state) =>
+    state.step === 'discover' ? state.sighted : noDevices,
+  );
+  const cards = [
+    ...devices.map((device) => ({ device, shown: true })),
+    ...sighted
+      .filter((seen) => !devices.some((device) => device.id === seen.id))
+      .map((device) => ({ device, shown: false })),
+  ];
   const wasScanning = useRef(isScanning);
 
   useEffect(() => {
@@ -81,8 +94,8 @@ function MonitorList({ session }: DiscoverPageProps) {
           </Text>
         </FlatCard>
       )}
-      {devices.map((device) => (
-        <FlatCard key={device.id} style={styles.card}>
+      {cards.map(({ device, shown }) => (
+        <FlatCard key={device.id} style={[styles.card, !shown && styles.outOfSight]}>
           <View style={styles.row}>
             <View style={styles.badge}>
               <Icon source="bluetooth" size={24} color={theme.colors.primary} />
@@ -130,6 +143,8 @@ const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
   intro: { marginTop: 8, marginBottom: 26 },
   card: { marginVertical: 4 },
+  // Out of sight, of the layout and of assistive technology alike.
+  outOfSight: { display: 'none' },
   emptyText: { padding: 24, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 18 },
   badge: {
