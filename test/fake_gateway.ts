@@ -105,9 +105,20 @@ export class FakeGateway implements ProvisioningGateway {
   /** The signal of each call that took one, in order. */
   readonly signals: AbortSignal[] = [];
 
-  scanForDevices(signal: AbortSignal): Promise<readonly ProvisioningDevice[]> {
+  #onSighting: ((seen: readonly ProvisioningDevice[]) => void) | undefined;
+
+  scanForDevices(
+    signal: AbortSignal,
+    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
+  ): Promise<readonly ProvisioningDevice[]> {
     this.signals.push(signal);
+    this.#onSighting = onSighting;
     return this.#run('scanForDevices');
+  }
+
+  /** Plays the last search seeing monitors: `seen` is all of them so far. */
+  sight(seen: readonly ProvisioningDevice[]): void {
+    this.#onSighting?.(seen);
   }
 
   async connect(device: ProvisioningDevice, signal: AbortSignal): Promise<void> {
