@@ -87,7 +87,7 @@ describe('AppShell', () => {
     expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
   });
 
-  it('shows the dashboard drawn ahead while connecting, then keeps no set-up screen', async () => {
+  it('shows the dashboard drawn ahead while connecting, and takes the set-up screens away once idle', async () => {
     const { session, provisioning } = await sessionAt('connecting');
     renderWithProviders(<AppShell session={session} variant={'overview'} />);
     const hidden = { includeHiddenElements: true };
@@ -95,9 +95,14 @@ describe('AppShell', () => {
     expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
     await act(async () => provisioning?.resolve(provisioningResult('192.168.1.9', '')));
     expect(screen.getByText('dashboard A')).toBeTruthy();
+    expect(screen.getByText('sign-in', hidden)).toBeTruthy();
+    // The screens left stay hidden until the app is idle, then go.
+    expect(screen.queryByText('connecting')).toBeNull();
+    expect(screen.getByText('connecting', hidden)).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByText('connecting', hidden)).toBeNull();
     expect(screen.queryByText('wifi', hidden)).toBeNull();
-    expect(screen.getByText('sign-in', hidden)).toBeTruthy();
+    expect(screen.getByText('dashboard A')).toBeTruthy();
   });
 
   it('starts each round afresh: nothing typed in one comes back in a screen drawn ahead', async () => {

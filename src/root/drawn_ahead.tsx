@@ -1,6 +1,7 @@
-import { Activity, useState, type ReactNode } from 'react';
+import { Activity, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { whenIdle } from '../base/when_idle';
 import type { AppStep } from '../session/session_state';
 
 /**
@@ -27,27 +28,26 @@ export interface StepScreensProps {
 
 /** The screen of `step`, and those drawn ahead of it out of sight. */
 export function StepScreens({ step, screens }: StepScreensProps) {
-  const drawn = useDrawnScreens(step);
-  return drawn.map(({ screen, key }) => {
-    const shown = screen === step;
-    return (
-      <Activity key={key} mode={shown ? 'visible' : 'hidden'}>
-        <View
-          style={styles.screen}
-          // Out of reach of assistive technology as well as out of sight.
-          aria-hidden={shown ? undefined : true}
-          importantForAccessibility={shown ? undefined : 'no-hide-descendants'}
-        >
-          {screens[screen]}
-        </View>
-      </Activity>
-    );
-  });
+  return useDrawnScreens(step).map(({ screen, key, shown }) => (
+    <Activity key={key} mode={shown ? 'visible' : 'hidden'}>
+      <View
+        style={styles.screen}
+        // Out of reach of assistive technology as well as out of sight.
+        aria-hidden={shown ? undefined : true}
+        importantForAccessibility={shown ? undefined : 'no-hide-descendants'}
+      >
+        {screens[screen]}
+      </View>
+    </Activity>
+  ));
 }
 
 interface DrawnScreen {
   readonly screen: AppStep;
   readonly key: number;
+  readonly shown: boolean;
+  /** Left behind by the step before, until the app is next idle. */
+  readonly leaving: boolean;
 }
 
 interface Drawn {
@@ -59,28 +59,48 @@ interface Drawn {
 /**
  * The screens to draw for `step`. A screen drawn ahead keeps its key, and so its state, when
  * its step comes or while it stays ahead; any other is drawn afresh, so each visit of a step
- * starts anew.
+ * starts anew. The screens a step leaves stay hidden until the app is idle, so the frame that
+ * shows the next one does not also take them away ("Conectar el ESP32" → dashboard took about
+ * 1.2 times as long with the CPU slowed four times when the set-up screens went at once).
  */
 function useDrawnScreens(step: AppStep): readonly DrawnScreen[] {
   const [drawn, setDrawn] = useState(() => drawnFor(step, null));
-  if (drawn.step === step) return drawn.screens;
-  const next = drawnFor(step, drawn);
-  setDrawn(next);
-  return next.screens;
+  const current = drawn.step === step ? drawn : drawnFor(step, drawn);
+  if (current !== drawn) setDrawn(current);
+  const leaving = current.screens.some((screen) => screen.leaving);
+  useEffect(() => {
+    if (!leaving) return undefined;
+    let waiting = true;
+    whenIdle(() => {
+      if (!waiting) return;
+      setDrawn((now) => ({ ...now, screens: now.screens.filter((screen) => !screen.leaving) }));
+    });
+    return () => {
+      waiting = false;
+    };
+  }, [leaving, current.step]);
+  return current.screens;
 }
 
 function drawnFor(step: AppStep, before: Drawn | null): Drawn {
   let lastKey = before?.lastKey ?? 0;
-  const keyOf = (screen: AppStep) => {
-    const kept = before?.screens.find(
-      (drawn) => drawn.screen === screen && drawn.screen !== before.step,
-    );
-    return kept?.key ?? ++lastKey;
-  };
-  // In the flow's order, so that a screen revealed or drawn ahead never moves in the page.
-  const screens = flowOrder
-    .filter((screen) => screen === step || drawnAheadOf[step].includes(screen))
-    .map((screen) => ({ screen, key: keyOf(screen) }));
+  const wanted = [step, ...drawnAheadOf[step]];
+  const kept = (screen: AppStep) =>
+    before?.screens.find((drawn) => drawn.screen === screen && !drawn.shown && !drawn.leaving);
+  const active = flowOrder
+    .filter((screen) => wanted.includes(screen))
+    .map((screen) => ({
+      screen,
+      key: kept(screen)?.key ?? ++lastKey,
+      shown: screen === step,
+      leaving: false,
+    }));
+  const left = (before?.screens ?? [])
+    .filter((drawn) => !active.some((screen) => screen.key === drawn.key))
+    .map((drawn) => ({ ...drawn, shown: false, leaving: true }));
+  const screens = [...active, ...left].sort(
+    (a, b) => flowOrder.indexOf(a.screen) - flowOrder.indexOf(b.screen) || a.key - b.key,
+  );
   return { step, screens, lastKey };
 }
 
