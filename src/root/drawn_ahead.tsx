@@ -68,8 +68,11 @@ function useDrawnScreens(step: AppStep): readonly DrawnScreen[] {
   const current = drawn.step === step ? drawn : drawnFor(step, drawn);
   if (current !== drawn) setDrawn(current);
   const leaving = current.screens.some((screen) => screen.leaving);
+  // The connecting step lasts only as long as the monitor's answer: the screens left wait
+  // until a step that waits for the user is shown.
+  const settled = current.step !== 'connecting';
   useEffect(() => {
-    if (!leaving) return undefined;
+    if (!leaving || !settled) return undefined;
     let waiting = true;
     whenIdle(() => {
       if (!waiting) return;
@@ -78,7 +81,7 @@ function useDrawnScreens(step: AppStep): readonly DrawnScreen[] {
     return () => {
       waiting = false;
     };
-  }, [leaving, current.step]);
+  }, [leaving, settled, current.step]);
   return current.screens;
 }
 
