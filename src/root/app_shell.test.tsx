@@ -93,18 +93,13 @@ describe('AppShell', () => {
     const hidden = { includeHiddenElements: true };
     expect(screen.queryByText('dashboard A')).toBeNull();
     expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
-    jest.useFakeTimers();
-    try {
-      await act(async () => provisioning?.resolve(provisioningResult('192.168.1.9', '')));
-      expect(screen.getByText('dashboard A')).toBeTruthy();
-      expect(screen.getByText('sign-in', hidden)).toBeTruthy();
-      // The screens left stay hidden until the app is idle, then go.
-      expect(screen.queryByText('connecting')).toBeNull();
-      expect(screen.getByText('connecting', hidden)).toBeTruthy();
-      act(() => jest.runOnlyPendingTimers());
-    } finally {
-      jest.useRealTimers();
-    }
+    await act(async () => provisioning?.resolve(provisioningResult('192.168.1.9', '')));
+    expect(screen.getByText('dashboard A')).toBeTruthy();
+    expect(screen.getByText('sign-in', hidden)).toBeTruthy();
+    // The screens left stay hidden until the app is idle, then go.
+    expect(screen.queryByText('connecting')).toBeNull();
+    expect(screen.getByText('connecting', hidden)).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByText('connecting', hidden)).toBeNull();
     expect(screen.queryByText('wifi', hidden)).toBeNull();
     expect(screen.getByText('dashboard A')).toBeTruthy();

@@ -68,11 +68,8 @@ function useDrawnScreens(step: AppStep): readonly DrawnScreen[] {
   const current = drawn.step === step ? drawn : drawnFor(step, drawn);
   if (current !== drawn) setDrawn(current);
   const leaving = current.screens.some((screen) => screen.leaving);
-  // The connecting step lasts only as long as the monitor's answer: the screens left wait
-  // until a step that waits for the user is shown.
-  const settled = current.step !== 'connecting';
   useEffect(() => {
-    if (!leaving || !settled) return undefined;
+    if (!leaving) return undefined;
     let waiting = true;
     whenIdle(() => {
       if (!waiting) return;
@@ -81,7 +78,7 @@ function useDrawnScreens(step: AppStep): readonly DrawnScreen[] {
     return () => {
       waiting = false;
     };
-  }, [leaving, settled, current.step]);
+  }, [leaving, current.step]);
   return current.screens;
 }
 

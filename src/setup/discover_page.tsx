@@ -4,7 +4,6 @@ import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../base/announce';
 import { FlatCard } from '../base/flat_card';
-import { outOfSight } from '../base/out_of_sight';
 import { reportUncaught } from '../base/report_uncaught';
 import { pairingPasskey } from '../config';
 import type { ProvisioningDevice } from '../session/provisioning_records';
@@ -96,7 +95,7 @@ function MonitorList({ session }: DiscoverPageProps) {
         </FlatCard>
       )}
       {cards.map(({ device, shown }) => (
-        <FlatCard key={device.id} style={[styles.card, !shown && outOfSight]}>
+        <FlatCard key={device.id} style={[styles.card, !shown && styles.outOfSight]}>
           <View style={styles.row}>
             <View style={styles.badge}>
               <Icon source="bluetooth" size={24} color={theme.colors.primary} />
@@ -144,6 +143,8 @@ const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
   intro: { marginTop: 8, marginBottom: 26 },
   card: { marginVertical: 4 },
+  // Out of sight, of the layout and of assistive technology alike.
+  outOfSight: { display: 'none' },
   emptyText: { padding: 24, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 18 },
   badge: {
