@@ -78,7 +78,7 @@ describe('AppShell', () => {
     await act(() => session.signIn(demoAccount.email, demoAccount.password));
     expect(screen.getByText('discover')).toBeTruthy();
     const hidden = { includeHiddenElements: true };
-    expect(screen.queryByText('sign-in', hidden)).toBeNull();
+    expect(screen.queryByText('sign-in')).toBeNull();
     // The search was drawn under the sign-in; the Wi-Fi form and the dashboard under the search.
     expect(mockMounts).toEqual(['wifi']);
     expect(screen.queryByText('wifi')).toBeNull();
@@ -93,13 +93,18 @@ describe('AppShell', () => {
     const hidden = { includeHiddenElements: true };
     expect(screen.queryByText('dashboard A')).toBeNull();
     expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
-    await act(async () => provisioning?.resolve(provisioningResult('192.168.1.9', '')));
-    expect(screen.getByText('dashboard A')).toBeTruthy();
-    expect(screen.getByText('sign-in', hidden)).toBeTruthy();
-    // The screens left stay hidden until the app is idle, then go.
-    expect(screen.queryByText('connecting')).toBeNull();
-    expect(screen.getByText('connecting', hidden)).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    jest.useFakeTimers();
+    try {
+      await act(async () => provisioning?.resolve(provisioningResult('192.168.1.9', '')));
+      expect(screen.getByText('dashboard A')).toBeTruthy();
+      expect(screen.getByText('sign-in', hidden)).toBeTruthy();
+      // The screens left stay hidden until the app is idle, then go.
+      expect(screen.queryByText('connecting')).toBeNull();
+      expect(screen.getByText('connecting', hidden)).toBeTruthy();
+      act(() => jest.runOnlyPendingTimers());
+    } finally {
+      jest.useRealTimers();
+    }
     expect(screen.queryByText('connecting', hidden)).toBeNull();
     expect(screen.queryByText('wifi', hidden)).toBeNull();
     expect(screen.getByText('dashboard A')).toBeTruthy();

@@ -7,9 +7,8 @@ import type { AppStep } from '../session/session_state';
 /**
  * The steps whose screens are drawn ahead, hidden and at idle priority, while a step is shown,
  * so that the step that usually follows reveals a screen drawn already instead of drawing it
- * in the frame after the press. The dashboard is drawn from the search on: the connecting
- * step alone is too short for it (drawn only then, "Conectar el ESP32" → dashboard took about
- * 1.4 times as long with the CPU slowed four times).
+ * in the frame after the press. The dashboard is drawn from the search on, since the
+ * connecting step may last no longer than a frame or two.
  */
 const drawnAheadOf: Readonly<Record<AppStep, readonly AppStep[]>> = {
   signIn: ['discover'],
@@ -60,8 +59,9 @@ interface Drawn {
  * The screens to draw for `step`. A screen drawn ahead keeps its key, and so its state, when
  * its step comes or while it stays ahead; any other is drawn afresh, so each visit of a step
  * starts anew. The screens a step leaves stay hidden until the app is idle, so the frame that
- * shows the next one does not also take them away ("Conectar el ESP32" → dashboard took about
- * 1.2 times as long with the CPU slowed four times when the set-up screens went at once).
+ * shows the next one does not also take them away (with the CPU slowed four times, "Cerrar
+ * sesión" took 1.1 to 1.2 times as long as the build that kept them, and 1.0 to 1.1 times
+ * once they stayed).
  */
 function useDrawnScreens(step: AppStep): readonly DrawnScreen[] {
   const [drawn, setDrawn] = useState(() => drawnFor(step, null));

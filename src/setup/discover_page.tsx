@@ -57,7 +57,8 @@ function MonitorList({ session }: DiscoverPageProps) {
   );
   // The cards of the monitors the search under way has seen are drawn ahead, out of sight, as
   // each is first seen, so that its end only reveals them: drawn at the end, "Iniciar sesión"
-  // → monitor cards took about 1.4 times as long with the CPU slowed four times.
+  // → monitor cards took about 1.4 times as long as with them drawn ahead and laid out, with
+  // the CPU slowed four times; drawn ahead this way, about 1.3 times.
   const sighted = useSession(session, (state) =>
     state.step === 'discover' ? state.sighted : noDevices,
   );
