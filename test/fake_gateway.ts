@@ -95,15 +95,11 @@ export class FakeGateway implements ProvisioningGateway {
     }
     this.connected.length = 0;
     this.provisionRequests.length = 0;
-    this.signals.length = 0;
   }
 
   callCount(operation: GatewayOperation): number {
     return this.#calls[operation];
   }
-
-  /** The signal of each call that took one, in order. */
-  readonly signals: AbortSignal[] = [];
 
   #onSighting: ((seen: readonly ProvisioningDevice[]) => void) | undefined;
 
@@ -111,7 +107,6 @@ export class FakeGateway implements ProvisioningGateway {
     signal: AbortSignal,
     onSighting?: (seen: readonly ProvisioningDevice[]) => void,
   ): Promise<readonly ProvisioningDevice[]> {
-    this.signals.push(signal);
     this.#onSighting = onSighting;
     return this.#run('scanForDevices');
   }
@@ -121,8 +116,7 @@ export class FakeGateway implements ProvisioningGateway {
     this.#onSighting?.(seen);
   }
 
-  async connect(device: ProvisioningDevice, signal: AbortSignal): Promise<void> {
-    this.signals.push(signal);
+  async connect(device: ProvisioningDevice, _signal: AbortSignal): Promise<void> {
     this.connected.push(device);
     await this.#run('connect');
   }

@@ -25,34 +25,24 @@ const booleanMember = (object: JsonRecord, key: string) =>
   optional<boolean>(object, key, 'boolean');
 const stringMember = (object: JsonRecord, key: string) => optional<string>(object, key, 'string');
 
-export interface NotificationSettingsFields {
-  readonly emailEnabled: boolean;
-  readonly localPushEnabled: boolean;
-  readonly recipientEmails: string;
-  readonly relayConfigured: boolean;
-  readonly lastEmailStatus: string;
-  readonly cloudApiKey: string;
-  readonly cloudBaseUrl: string;
-}
+/** What the settings are made of. */
+export type DeviceNotificationSettingsFields = Pick<
+  DeviceNotificationSettings,
+  keyof DeviceNotificationSettings
+>;
 
 /** The monitor's alert settings as its API reports them; immutable. */
-export class DeviceNotificationSettings implements NotificationSettingsFields {
-  readonly emailEnabled: boolean;
-  readonly localPushEnabled: boolean;
-  readonly recipientEmails: string;
-  readonly relayConfigured: boolean;
-  readonly lastEmailStatus: string;
-  readonly cloudApiKey: string;
-  readonly cloudBaseUrl: string;
+export class DeviceNotificationSettings {
+  readonly emailEnabled!: boolean;
+  readonly localPushEnabled!: boolean;
+  readonly recipientEmails!: string;
+  readonly relayConfigured!: boolean;
+  readonly lastEmailStatus!: string;
+  readonly cloudApiKey!: string;
+  readonly cloudBaseUrl!: string;
 
-  constructor(fields: NotificationSettingsFields) {
-    this.emailEnabled = fields.emailEnabled;
-    this.localPushEnabled = fields.localPushEnabled;
-    this.recipientEmails = fields.recipientEmails;
-    this.relayConfigured = fields.relayConfigured;
-    this.lastEmailStatus = fields.lastEmailStatus;
-    this.cloudApiKey = fields.cloudApiKey;
-    this.cloudBaseUrl = fields.cloudBaseUrl;
+  constructor(fields: DeviceNotificationSettingsFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

@@ -56,9 +56,9 @@ function MonitorList({ session }: DiscoverPageProps) {
     state.step === 'discover' ? state.errorMessage : null,
   );
   // The cards of the monitors the search under way has seen are drawn ahead, out of sight, as
-  // each is first seen, so that its end only reveals them: drawn at the end, "Iniciar sesión"
-  // → monitor cards took about 1.4 times as long as with them drawn ahead and laid out, with
-  // the CPU slowed four times; drawn ahead this way, about 1.3 times.
+  // each is first seen, so that its end only reveals them. With the CPU slowed four times,
+  // "Iniciar sesión" → monitor cards took 1.4 times the build before with the cards drawn at
+  // the end, 1.3 times with them drawn ahead.
   const sighted = useSession(session, (state) =>
     state.step === 'discover' ? state.sighted : noDevices,
   );

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -34,22 +34,12 @@ export function SignInPage({ session }: SignInPageProps) {
     state.step === 'signIn' ? state.errorMessage : null,
   );
 
-  // Kept from render to render, so that a field whose text stays is not drawn again; the
-  // ref, not the state, tells a second press that a sign-in runs.
-  const submitting = useRef(false);
-  const submit = useCallback(() => {
-    if (submitting.current) return;
-    submitting.current = true;
+  const submit = async () => {
+    if (isSubmitting) return;
     setIsSubmitting(true);
-    const signingIn = async () => {
-      const signedIn = await session.signIn(email, password);
-      if (signedIn || !mounted.current) return;
-      submitting.current = false;
-      setIsSubmitting(false);
-    };
-    signingIn().catch(reportUncaught);
-  }, [session, email, password, mounted]);
-  const focusPassword = useCallback(() => passwordField.current?.focus(), []);
+    const signedIn = await session.signIn(email, password);
+    if (!signedIn && mounted.current) setIsSubmitting(false);
+  };
 
   return (
     <KeyboardAwareScrollView
@@ -79,7 +69,7 @@ export function SignInPage({ session }: SignInPageProps) {
           autoComplete="email"
           inputMode="email"
           {...returnMovesOn}
-          onSubmitEditing={focusPassword}
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <View style={styles.fieldGap} />
         <TextField
@@ -92,12 +82,12 @@ export function SignInPage({ session }: SignInPageProps) {
           autoCapitalize="none"
           autoComplete={currentPasswordHint}
           returnKeyType="go"
-          onSubmitEditing={submit}
+          onSubmitEditing={() => submit().catch(reportUncaught)}
         />
         <View style={styles.buttonGap} />
         <Button
           mode="contained"
-          onPress={submit}
+          onPress={() => submit().catch(reportUncaught)}
           disabled={isSubmitting}
           contentStyle={styles.buttonContent}
         >
