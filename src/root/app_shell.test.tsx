@@ -79,10 +79,12 @@ describe('AppShell', () => {
     expect(screen.getByText('discover')).toBeTruthy();
     const hidden = { includeHiddenElements: true };
     expect(screen.queryByText('sign-in')).toBeNull();
-    // The search was drawn under the sign-in; the Wi-Fi form and the dashboard under the search.
-    expect(mockMounts).toEqual(['wifi']);
-    expect(screen.queryByText('wifi')).toBeNull();
-    expect(screen.getByText('wifi', hidden)).toBeTruthy();
+    // The search was drawn under the sign-in; the screens that follow it under the search.
+    expect(mockMounts).toEqual(['wifi', 'connecting']);
+    for (const next of ['wifi', 'connecting']) {
+      expect(screen.queryByText(next)).toBeNull();
+      expect(screen.getByText(next, hidden)).toBeTruthy();
+    }
     expect(screen.queryByText('dashboard A')).toBeNull();
     expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
   });

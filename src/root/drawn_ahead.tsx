@@ -7,12 +7,16 @@ import type { AppStep } from '../session/session_state';
 /**
  * The steps whose screens are drawn ahead, hidden and at idle priority, while a step is shown,
  * so that the step that usually follows reveals a screen drawn already instead of drawing it
- * in the frame after the press. The dashboard is drawn from the search on, since the
- * connecting step may last no longer than a frame or two.
+ * in the frame after the press. The connecting screen and the dashboard are drawn from the
+ * search on: the connecting step may last no longer than a frame or two, and on the Wi-Fi
+ * step the fields' animations redraw the form every frame, which restarts a drawing at idle
+ * priority until it never ends (with the CPU slowed four times, "Conectar el ESP32" then drew
+ * the connecting screen in its own frame and took 1.2 to 1.3 times the build before, against
+ * 1.0 to 1.1 with it drawn during the search).
  */
 const drawnAheadOf: Readonly<Record<AppStep, readonly AppStep[]>> = {
   signIn: ['discover'],
-  discover: ['wifi', 'dashboard'],
+  discover: ['wifi', 'connecting', 'dashboard'],
   wifi: ['connecting', 'dashboard'],
   connecting: ['dashboard'],
   dashboard: ['signIn'],

@@ -96,18 +96,13 @@ describe('signIn', () => {
     ]);
   });
 
-  it('shows discovery before the listener starts and scans only once it runs', async () => {
-    const { session, calls } = setup();
+  it('shows the search under way before the listener starts, and scans only once it runs', async () => {
+    const { session, calls, seen } = setup();
     const signing = session.signIn('demo@torvanel.app', 'Torvanel2026');
     await jest.advanceTimersByTimeAsync(450);
     await signing;
-    expect(calls).toEqual([
-      'notify:discover',
-      'start',
-      'notify:discover',
-      'scanForDevices',
-      'notify:discover',
-    ]);
+    expect(calls).toEqual(['notify:discover', 'start', 'scanForDevices', 'notify:discover']);
+    expect(seen.map(({ scanning }) => scanning)).toEqual([true, false]);
     expect(stateOf(session).devices).toEqual([monitor]);
   });
 

@@ -56,7 +56,7 @@ export class AppSession implements SessionView {
     // The search follows the listener's start, so their requests never overlap (Android
     // shows one permission dialog at a time), but it does not depend on the start's outcome.
     await this.#flowAlerts.start().catch(reportUncaught);
-    if (!discovery.aborted) await this.scan();
+    if (!discovery.aborted) await this.#search(discovery);
     return true;
   }
 
@@ -66,8 +66,10 @@ export class AppSession implements SessionView {
   }
 
   async scan(): Promise<void> {
-    if (!this.#accepts({ type: 'scanStarted' })) return;
-    const attempt = this.#newAttempt();
+    if (this.#accepts({ type: 'scanStarted' })) await this.#search(this.#newAttempt());
+  }
+
+  async #search(attempt: AbortSignal): Promise<void> {
     let outcome: SessionEvent;
     try {
       const found = await this.#gateway.scanForDevices(attempt, (seen) => {

@@ -55,6 +55,9 @@ export interface DashboardStep {
 export type SessionState = KeptState &
   (SignInStep | DiscoverStep | WifiStep | ConnectingStep | DashboardStep);
 
+/** The empty list of monitors, the same one wherever a step has none: selecting it twice is no change. */
+export const noDevices: readonly ProvisioningDevice[] = Object.freeze([]);
+
 export const initialSessionState: SessionState = Object.freeze({
   step: 'signIn',
   errorMessage: null,
@@ -62,5 +65,5 @@ export const initialSessionState: SessionState = Object.freeze({
   apiKey: '',
   deviceIp: defaultDeviceAddress,
   portalUrl: `http://${defaultDeviceAddress}`,
-  devices: Object.freeze([]),
+  devices: noDevices,
 });

@@ -1,6 +1,6 @@
 import { NotConnectedError } from '../base/errors';
 import type { ProvisioningDevice, ProvisioningResult, WifiNetwork } from './provisioning_records';
-import type { SessionState } from './session_state';
+import { noDevices, type DiscoverStep, type KeptState, type SessionState } from './session_state';
 import { userMessage } from './user_message';
 
 const wrongAccountMessage = 'Correo o contraseña incorrectos.';
@@ -10,7 +10,6 @@ const noNetworksMessage = 'El ESP32 no encontró redes Wi-Fi de 2.4 GHz.';
 const blankNameMessage = 'Escribe un nombre para el dispositivo.';
 const linkLostMessage = 'El ESP32 se desconectó. Búscalo de nuevo para continuar.';
 const demoSsid = 'Wi-Fi de casa';
-const none: readonly ProvisioningDevice[] = [];
 
 /** What happened to the session: a user's request, or the outcome of work it started. */
 export type SessionEvent =
@@ -52,14 +51,15 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
       if (state.step !== 'signIn') return state;
       return { ...state, errorMessage: wrongAccountMessage };
     case 'signedIn':
+      // The search starts with the step: the listener's start that comes first is part of it.
       if (state.step !== 'signIn') return state;
-      return discovering(state, null);
+      return { ...discovering(state, null), isScanning: true };
     case 'demoOpened':
       if (state.step !== 'signIn') return state;
       return { ...kept(state), step: 'dashboard', wifiSsid: demoSsid };
     case 'scanStarted':
       if (state.step !== 'discover' || state.isScanning || state.isPairing) return state;
-      return { ...state, isScanning: true, errorMessage: null, sighted: none };
+      return { ...state, isScanning: true, errorMessage: null, sighted: noDevices };
     case 'monitorsSighted':
       if (state.step !== 'discover' || !state.isScanning) return state;
       return { ...state, sighted: event.seen };
@@ -69,7 +69,7 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
         ...state,
         devices: event.found,
         isScanning: false,
-        sighted: none,
+        sighted: noDevices,
         errorMessage: event.found.length === 0 ? noMonitorMessage : null,
       };
     case 'scanFailed':
@@ -78,7 +78,7 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
       return {
         ...state,
         isScanning: false,
-        sighted: none,
+        sighted: noDevices,
         errorMessage: userMessage(event.error),
       };
     case 'pairingStarted':
@@ -166,13 +166,13 @@ function kept({ deviceName, apiKey, deviceIp, portalUrl, devices }: SessionState
   return { deviceName, apiKey, deviceIp, portalUrl, devices };
 }
 
-function discovering(state: SessionState, errorMessage: string | null): SessionState {
+function discovering(state: SessionState, errorMessage: string | null): KeptState & DiscoverStep {
   return {
     ...kept(state),
     step: 'discover',
     errorMessage,
     isScanning: false,
     isPairing: false,
-    sighted: none,
+    sighted: noDevices,
   };
 }

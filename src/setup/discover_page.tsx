@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { FlatCard } from '../base/flat_card';
 import { reportUncaught } from '../base/report_uncaught';
 import { pairingPasskey } from '../config';
 import type { ProvisioningDevice } from '../session/provisioning_records';
+import { noDevices } from '../session/session_state';
 import type { SessionView } from '../session/session_view';
 import { useSession } from '../session/use_session';
 import { ButtonSpinner } from './button_spinner';
@@ -14,7 +15,6 @@ import { ErrorLine } from './error_line';
 import { SetupFrame } from './setup_frame';
 
 const bluetoothBadge = '#D9F3F1';
-const noDevices: readonly ProvisioningDevice[] = [];
 
 /** What a screen reader says when a scan ends; a failed one says its error line as well. */
 export function scanEndedMessage(found: number): string {
@@ -75,16 +75,10 @@ function MonitorList({ session }: DiscoverPageProps) {
     wasScanning.current = isScanning;
   }, [isScanning, devices.length]);
 
-  // Two presses within one frame both find a button enabled; the second must do nothing.
-  const pair = (device: ProvisioningDevice) => {
-    const state = session.getState();
-    if (state.step === 'discover' && !state.isPairing) session.pair(device).catch(reportUncaught);
-  };
   const rescan = () => {
     const state = session.getState();
     if (state.step === 'discover' && !state.isPairing) session.scan().catch(reportUncaught);
   };
-  const pairLabel = isPairing ? 'Enlazando…' : 'Enlazar';
 
   return (
     <>
@@ -97,27 +91,7 @@ function MonitorList({ session }: DiscoverPageProps) {
       )}
       {cards.map(({ device, shown }) => (
         <FlatCard key={device.id} style={[styles.card, !shown && styles.outOfSight]}>
-          <View style={styles.row}>
-            <View style={styles.badge}>
-              <Icon source="bluetooth" size={24} color={theme.colors.primary} />
-            </View>
-            <View style={styles.texts}>
-              <Text variant="bodyLarge" style={styles.name}>
-                {device.name}
-              </Text>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                {`Señal Bluetooth: ${device.rssi} dBm`}
-              </Text>
-            </View>
-            <Button
-              mode="contained"
-              disabled={isScanning || isPairing}
-              onPress={() => pair(device)}
-              accessibilityLabel={`${pairLabel} ${device.name}`}
-            >
-              {pairLabel}
-            </Button>
-          </View>
+          <MonitorCard session={session} device={device} />
         </FlatCard>
       ))}
       <ErrorLine message={errorMessage} />
@@ -137,6 +111,54 @@ function MonitorList({ session }: DiscoverPageProps) {
         {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
       </Button>
     </>
+  );
+}
+
+interface MonitorCardProps {
+  readonly session: SessionView;
+  readonly device: ProvisioningDevice;
+}
+
+// Drawn again only for a new reading of its monitor: a pairing that starts, or a search that
+// ends, draws the card's button alone.
+const MonitorCard = memo(function MonitorCard({ session, device }: MonitorCardProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <View style={styles.badge}>
+        <Icon source="bluetooth" size={24} color={theme.colors.primary} />
+      </View>
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" style={styles.name}>
+          {device.name}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {`Señal Bluetooth: ${device.rssi} dBm`}
+        </Text>
+      </View>
+      <PairButton session={session} device={device} />
+    </View>
+  );
+});
+
+function PairButton({ session, device }: MonitorCardProps) {
+  const isScanning = useSession(session, (state) => state.step === 'discover' && state.isScanning);
+  const isPairing = useSession(session, (state) => state.step === 'discover' && state.isPairing);
+  // Two presses within one frame both find the button enabled; the second must do nothing.
+  const pair = () => {
+    const state = session.getState();
+    if (state.step === 'discover' && !state.isPairing) session.pair(device).catch(reportUncaught);
+  };
+  const label = isPairing ? 'Enlazando…' : 'Enlazar';
+  return (
+    <Button
+      mode="contained"
+      disabled={isScanning || isPairing}
+      onPress={pair}
+      accessibilityLabel={`${label} ${device.name}`}
+    >
+      {label}
+    </Button>
   );
 }
 
