@@ -12,29 +12,34 @@ export interface ConnectingPageProps {
 
 /** Informs while the monitor joins the network; it offers nothing to press. */
 export function ConnectingPage({ session }: ConnectingPageProps) {
-  const wifiSsid = useSession(session, (state) =>
-    state.step === 'connecting' ? state.wifiSsid : '',
-  );
-  const title = `Conectando a ${wifiSsid}`;
   return (
     <SetupFrame
       progressStep={3}
       content={
         <View style={styles.column}>
-          <ProgressSpinner accessibilityLabel={title} style={styles.indicator} />
-          <Text
-            variant="titleLarge"
-            style={[styles.centred, styles.title]}
-            accessibilityRole="header"
-          >
-            {title}
-          </Text>
+          <JoiningNetwork session={session} />
           <Text variant="bodyMedium" style={[styles.centred, styles.detail]}>
             Enviando credenciales, conectando el Wi-Fi y preparando el portal del dispositivo…
           </Text>
         </View>
       }
     />
+  );
+}
+
+/** The part that follows the session, so that the frame around it stays as drawn. */
+function JoiningNetwork({ session }: ConnectingPageProps) {
+  const wifiSsid = useSession(session, (state) =>
+    state.step === 'connecting' ? state.wifiSsid : '',
+  );
+  const title = `Conectando a ${wifiSsid}`;
+  return (
+    <>
+      <ProgressSpinner accessibilityLabel={title} style={styles.indicator} />
+      <Text variant="titleLarge" style={[styles.centred, styles.title]} accessibilityRole="header">
+        {title}
+      </Text>
+    </>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_fie
 import { mutedText } from '../base/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import type { WifiNetwork } from '../session/provisioning_records';
+import type { SessionState } from '../session/session_state';
 import type { SessionView } from '../session/session_view';
 import { useSession } from '../session/use_session';
 import { ErrorLine } from './error_line';
@@ -29,30 +30,26 @@ const unsavedSecret = {
   importantForAutofill: 'no',
 } as const;
 
-/** Names the monitor and hands it the chosen network's credentials. */
+/**
+ * Names the monitor and hands it the chosen network's credentials. The parts that follow the
+ * session read it themselves, so a change there draws them alone and the form stays as drawn.
+ */
 export function WifiPage({ session }: WifiPageProps) {
   // The device name is the session's, written on every edit; the rest is the screen's own,
   // afresh at each visit of the step.
-  const deviceName = useSession(session, (state) => state.deviceName);
-  const networks = useSession(session, (state) => (state.step === 'wifi' ? state.networks : none));
-  const errorMessage = useSession(session, (state) =>
-    state.step === 'wifi' ? state.errorMessage : null,
-  );
   const [chosenSsid, setSsid] = useState<string | null>(null);
   const [password, setPassword] = useState('');
   const [apiKey, setApiKey] = useState(() => session.getState().apiKey);
   const passwordField = useRef<TextFieldHandle>(null);
   const apiKeyField = useRef<TextFieldHandle>(null);
-  // The strongest network comes selected: the monitor lists them strongest first.
-  const ssid = chosenSsid ?? networks[0]?.ssid ?? '';
 
   // Kept from render to render, so that a field whose text stays is not drawn again.
-  const changeDeviceName = useCallback((text: string) => session.setDeviceName(text), [session]);
   const focusPassword = useCallback(() => passwordField.current?.focus(), []);
   const focusApiKey = useCallback(() => apiKeyField.current?.focus(), []);
   const connect = useCallback(() => {
+    const ssid = chosenSsid ?? strongestSsid(networksOf(session.getState()));
     session.provisionWifi(ssid, password, apiKey).catch(reportUncaught);
-  }, [session, ssid, password, apiKey]);
+  }, [session, chosenSsid, password, apiKey]);
 
   return (
     <SetupFrame
@@ -66,30 +63,8 @@ export function WifiPage({ session }: WifiPageProps) {
             Estas redes fueron encontradas por el ESP32. La contraseña se envía directamente
             mediante Bluetooth cifrado.
           </Text>
-          <TextField
-            label="Nombre del dispositivo"
-            placeholder={productTitle}
-            value={deviceName}
-            onChangeText={changeDeviceName}
-            maxLength={deviceNameMaxLength}
-            left="sensors"
-            autoCorrect={false}
-            {...returnMovesOn}
-            onSubmitEditing={focusPassword}
-          />
-          <Text
-            variant="bodySmall"
-            style={styles.counter}
-            accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
-          >
-            {`${deviceName.length}/${deviceNameMaxLength}`}
-          </Text>
-          <NetworkDropdown
-            label="Red Wi-Fi de 2.4 GHz"
-            networks={networks}
-            selectedSsid={ssid}
-            onSelect={setSsid}
-          />
+          <DeviceNameField session={session} onSubmitEditing={focusPassword} />
+          <NetworkChoice session={session} chosenSsid={chosenSsid} onSelect={setSsid} />
           <View style={styles.dropdownGap} />
           <TextField
             ref={passwordField}
@@ -127,7 +102,7 @@ export function WifiPage({ session }: WifiPageProps) {
           >
             Conectar el ESP32
           </Button>
-          <ErrorLine message={errorMessage} />
+          <WifiErrorLine session={session} />
         </>
       }
     />
@@ -135,6 +110,73 @@ export function WifiPage({ session }: WifiPageProps) {
 }
 
 const none: readonly WifiNetwork[] = [];
+
+const networksOf = (state: SessionState) => (state.step === 'wifi' ? state.networks : none);
+
+// The monitor lists its networks strongest first, so the first comes selected.
+const strongestSsid = (networks: readonly WifiNetwork[]) => networks[0]?.ssid ?? '';
+
+interface DeviceNameFieldProps extends WifiPageProps {
+  readonly onSubmitEditing: () => void;
+}
+
+const DeviceNameField = memo(function DeviceNameField({
+  session,
+  onSubmitEditing,
+}: DeviceNameFieldProps) {
+  const deviceName = useSession(session, (state) => state.deviceName);
+  const changeDeviceName = useCallback((text: string) => session.setDeviceName(text), [session]);
+  return (
+    <>
+      <TextField
+        label="Nombre del dispositivo"
+        placeholder={productTitle}
+        value={deviceName}
+        onChangeText={changeDeviceName}
+        maxLength={deviceNameMaxLength}
+        left="sensors"
+        autoCorrect={false}
+        {...returnMovesOn}
+        onSubmitEditing={onSubmitEditing}
+      />
+      <Text
+        variant="bodySmall"
+        style={styles.counter}
+        accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
+      >
+        {`${deviceName.length}/${deviceNameMaxLength}`}
+      </Text>
+    </>
+  );
+});
+
+interface NetworkChoiceProps extends WifiPageProps {
+  readonly chosenSsid: string | null;
+  readonly onSelect: (ssid: string) => void;
+}
+
+const NetworkChoice = memo(function NetworkChoice({
+  session,
+  chosenSsid,
+  onSelect,
+}: NetworkChoiceProps) {
+  const networks = useSession(session, networksOf);
+  return (
+    <NetworkDropdown
+      label="Red Wi-Fi de 2.4 GHz"
+      networks={networks}
+      selectedSsid={chosenSsid ?? strongestSsid(networks)}
+      onSelect={onSelect}
+    />
+  );
+});
+
+const WifiErrorLine = memo(function WifiErrorLine({ session }: WifiPageProps) {
+  const message = useSession(session, (state) =>
+    state.step === 'wifi' ? state.errorMessage : null,
+  );
+  return <ErrorLine message={message} />;
+});
 
 const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
