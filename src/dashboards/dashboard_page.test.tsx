@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { fakeSession, sessionAt, standInMonitor, stateOf } from '../../test/fake_session';
+import { idleWorkDone } from '../../test/idle_work';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../root/app_shell';
 import { DashboardVariant, dashboardVariants } from './dashboard_variant';
@@ -83,7 +84,7 @@ describe.each(layouts.map((layout) => [layout.variant, layout] as const))(
       for (const text of before)
         if (text !== null) expect(screen.getAllByText(text)).not.toEqual([]);
 
-      session.setDeviceName('Casa Norte');
+      act(() => session.setDeviceName('Casa Norte'));
       await act(() => session.provisionWifi('Casa', 'clave-wifi', ''));
 
       const name = layout.nameText('Casa Norte');
@@ -111,13 +112,14 @@ describe.each(layouts.map((layout) => [layout.variant, layout] as const))(
       expect(screen.getByText(layout.marker)).toBeTruthy();
     });
 
-    it('signs out to the sign-in screen', () => {
+    it('signs out to the sign-in screen', async () => {
       const { session } = fakeSession();
       session.openDemo();
       renderWithProviders(<AppShell session={session} variant={layout.variant} />);
       fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
       expect(screen.getByText('Bienvenido')).toBeTruthy();
       expect(screen.queryByText(layout.marker)).toBeNull();
+      await idleWorkDone();
     });
   },
 );

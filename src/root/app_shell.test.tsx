@@ -5,6 +5,7 @@ import { BackHandler, Text, TextInput } from 'react-native';
 import { demoAccount } from '../config';
 
 import { sessionAt, standInMonitor, stateOf } from '../../test/fake_session';
+import { idleWorkDone } from '../../test/idle_work';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { DashboardVariant } from '../dashboards/dashboard_variant';
 import { UserFacingError } from '../base/errors';
@@ -38,6 +39,9 @@ function mockDashboard({ variant }: { variant: DashboardVariant }) {
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: mockDashboard }));
 
 describe('AppShell', () => {
+  // The screens a step leaves go once the app is idle, which comes before the test ends.
+  afterEach(idleWorkDone);
+
   it.each([
     ['signIn', 'sign-in'],
     ['discover', 'discover'],
