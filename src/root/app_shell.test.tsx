@@ -79,12 +79,22 @@ describe('AppShell', () => {
     mockMounts.length = 0;
 
     gateway.answer('scanForDevices', [standInMonitor]);
-    await act(() => session.signIn(demoAccount.email, demoAccount.password));
-    expect(screen.getByText('discover')).toBeTruthy();
     const hidden = { includeHiddenElements: true };
-    expect(screen.queryByText('sign-in')).toBeNull();
-    // The search was drawn under the sign-in; the screens that follow it under the search.
-    expect(mockMounts).toEqual(['wifi', 'connecting']);
+    jest.useFakeTimers();
+    try {
+      await act(() => session.signIn(demoAccount.email, demoAccount.password));
+      expect(screen.getByText('discover')).toBeTruthy();
+      expect(screen.queryByText('sign-in')).toBeNull();
+      // The search was drawn under the sign-in; the screens that follow it, the dashboard
+      // among them, come a second into the search.
+      expect(mockMounts).toEqual([]);
+      act(() => jest.advanceTimersByTime(999));
+      expect(mockMounts).toEqual([]);
+      act(() => jest.advanceTimersByTime(1));
+      expect(mockMounts).toEqual(['wifi', 'connecting']);
+    } finally {
+      jest.useRealTimers();
+    }
     for (const next of ['wifi', 'connecting']) {
       expect(screen.queryByText(next)).toBeNull();
       expect(screen.getByText(next, hidden)).toBeTruthy();

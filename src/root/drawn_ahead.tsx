@@ -10,7 +10,7 @@ import type { AppStep } from '../session/session_state';
  * in the frame after the press. The connecting screen and the dashboard are drawn from the
  * search on: the connecting step may last no longer than a frame or two, and on the Wi-Fi
  * step the fields' animations redraw the form every frame, which restarts a drawing at idle
- * priority until it never ends (with the CPU slowed four times, "Conectar el ESP32" then drew
+ * priority so often that it never ends (with the CPU slowed four times, "Conectar el ESP32" then drew
  * the connecting screen in its own frame and took 1.2 to 1.3 times the build before, against
  * 1.0 to 1.1 with it drawn during the search).
  */
@@ -21,6 +21,15 @@ const drawnAheadOf: Readonly<Record<AppStep, readonly AppStep[]>> = {
   connecting: ['dashboard'],
   dashboard: ['signIn'],
 };
+
+/**
+ * How long a step is shown before the screens it is first to draw ahead are drawn. The search
+ * opens with requests (the listener's bind, the radio's permission and state, the scan), and
+ * each reply would wait behind that drawing: with the CPU slowed four times, "Iniciar sesión"
+ * → monitor cards took 165 ms with them drawn at once and 145 ms with them held, in one run
+ * where the build before this design took 154 ms.
+ */
+const heldMs: Partial<Record<AppStep, number>> = { discover: 1000 };
 
 const flowOrder: readonly AppStep[] = ['signIn', 'discover', 'wifi', 'connecting', 'dashboard'];
 
@@ -57,6 +66,8 @@ interface Drawn {
   readonly step: AppStep;
   readonly screens: readonly DrawnScreen[];
   readonly lastKey: number;
+  /** Whether the screens new to the step's table still wait for its hold to pass. */
+  readonly held: boolean;
 }
 
 /**
@@ -68,9 +79,18 @@ interface Drawn {
  * once they stayed).
  */
 function useDrawnScreens(step: AppStep): readonly DrawnScreen[] {
-  const [drawn, setDrawn] = useState(() => drawnFor(step, null));
-  const current = drawn.step === step ? drawn : drawnFor(step, drawn);
+  const [drawn, setDrawn] = useState(() => drawnFor(step, null, step in heldMs));
+  const current = drawn.step === step ? drawn : drawnFor(step, drawn, step in heldMs);
   if (current !== drawn) setDrawn(current);
+  const { held } = current;
+  useEffect(() => {
+    if (!held) return undefined;
+    const timer = setTimeout(
+      () => setDrawn((now) => (now.step === step ? drawnFor(step, now, false) : now)),
+      heldMs[step],
+    );
+    return () => clearTimeout(timer);
+  }, [held, step]);
   const leaving = current.screens.some((screen) => screen.leaving);
   useEffect(() => {
     if (!leaving) return undefined;
@@ -86,11 +106,15 @@ function useDrawnScreens(step: AppStep): readonly DrawnScreen[] {
   return current.screens;
 }
 
-function drawnFor(step: AppStep, before: Drawn | null): Drawn {
+function drawnFor(step: AppStep, before: Drawn | null, held: boolean): Drawn {
   let lastKey = before?.lastKey ?? 0;
-  const wanted = [step, ...drawnAheadOf[step]];
+  // The screen shown stays drawn while its step stays; any other one only while it is ahead.
   const kept = (screen: AppStep) =>
-    before?.screens.find((drawn) => drawn.screen === screen && !drawn.shown && !drawn.leaving);
+    before?.screens.find(
+      (drawn) =>
+        drawn.screen === screen && !drawn.leaving && (!drawn.shown || before.step === step),
+    );
+  const wanted = [step, ...drawnAheadOf[step].filter((screen) => !held || kept(screen))];
   const active = flowOrder
     .filter((screen) => wanted.includes(screen))
     .map((screen) => ({
@@ -105,7 +129,7 @@ function drawnFor(step: AppStep, before: Drawn | null): Drawn {
   const screens = [...active, ...left].sort(
     (a, b) => flowOrder.indexOf(a.screen) - flowOrder.indexOf(b.screen) || a.key - b.key,
   );
-  return { step, screens, lastKey };
+  return { step, screens, lastKey, held };
 }
 
 const styles = StyleSheet.create({

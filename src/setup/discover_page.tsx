@@ -7,7 +7,7 @@ import { FlatCard } from '../base/flat_card';
 import { reportUncaught } from '../base/report_uncaught';
 import { pairingPasskey } from '../config';
 import type { ProvisioningDevice } from '../session/provisioning_records';
-import { noDevices } from '../session/session_state';
+import { noDevices, type SessionState } from '../session/session_state';
 import type { SessionView } from '../session/session_view';
 import { useSession } from '../session/use_session';
 import { ButtonSpinner } from './button_spinner';
@@ -15,6 +15,10 @@ import { ErrorLine } from './error_line';
 import { SetupFrame } from './setup_frame';
 
 const bluetoothBadge = '#D9F3F1';
+
+// Outside its step the screen shows the step as sign-in opens it, with its search under way, so
+// that the step begins as drawn.
+const searching = (state: SessionState) => (state.step === 'discover' ? state.isScanning : true);
 
 /** What a screen reader says when a scan ends; a failed one says its error line as well. */
 export function scanEndedMessage(found: number): string {
@@ -50,7 +54,7 @@ export function DiscoverPage({ session }: DiscoverPageProps) {
 function MonitorList({ session }: DiscoverPageProps) {
   const theme = useTheme();
   const devices = useSession(session, (state) => state.devices);
-  const isScanning = useSession(session, (state) => state.step === 'discover' && state.isScanning);
+  const isScanning = useSession(session, searching);
   const isPairing = useSession(session, (state) => state.step === 'discover' && state.isPairing);
   const errorMessage = useSession(session, (state) =>
     state.step === 'discover' ? state.errorMessage : null,
@@ -142,7 +146,7 @@ const MonitorCard = memo(function MonitorCard({ session, device }: MonitorCardPr
 });
 
 function PairButton({ session, device }: MonitorCardProps) {
-  const isScanning = useSession(session, (state) => state.step === 'discover' && state.isScanning);
+  const isScanning = useSession(session, searching);
   const isPairing = useSession(session, (state) => state.step === 'discover' && state.isPairing);
   // Two presses within one frame both find the button enabled; the second must do nothing.
   const pair = () => {
