@@ -10,9 +10,9 @@ import type { AppStep } from '../session/session_state';
  * in the frame after the press. The connecting screen and the dashboard are drawn from the
  * search on: the connecting step may last no longer than a frame or two, and on the Wi-Fi
  * step the fields' animations redraw the form every frame, which restarts a drawing at idle
- * priority so often that it never ends (with the CPU slowed four times, "Conectar el ESP32" then drew
- * the connecting screen in its own frame and took 1.2 to 1.3 times the build before, against
- * 1.0 to 1.1 with it drawn during the search).
+ * priority so often that it never ends. With the CPU slowed four times, "Conectar el ESP32"
+ * then drew the connecting screen in its own frame and took 1.2 to 1.3 times the build
+ * before, against 1.0 to 1.1 with it drawn during the search.
  */
 const drawnAheadOf: Readonly<Record<AppStep, readonly AppStep[]>> = {
   signIn: ['discover'],

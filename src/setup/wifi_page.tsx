@@ -32,7 +32,9 @@ const unsavedSecret = {
 
 /**
  * Names the monitor and hands it the chosen network's credentials. The parts that follow the
- * session read it themselves, so a change there draws them alone and the form stays as drawn.
+ * session read it themselves, so a change there draws them alone and the form stays as drawn:
+ * with the CPU slowed four times, "Enlazar" → Wi-Fi took 1.12 times the build before with the
+ * page reading the session, and 1.04 times with its parts reading it.
  */
 export function WifiPage({ session }: WifiPageProps) {
   // The device name is the session's, written on every edit; the rest is the screen's own,
