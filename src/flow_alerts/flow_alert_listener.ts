@@ -184,13 +184,7 @@ export class FlowAlertListener implements FlowAlerts {
 
   private async bindAndListen(step: Step): Promise<void> {
     const socket = await step(
-      this.udp.bind({
-        address: '0.0.0.0',
-        port: this.port,
-        reuseAddress: true,
-        reusePort: false,
-        multicastTtl: 1,
-      }),
+      this.udp.bind({ address: '0.0.0.0', port: this.port, reuseAddress: true }),
       (late) => late.close(),
     );
     try {
