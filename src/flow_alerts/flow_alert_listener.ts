@@ -71,7 +71,7 @@ export class FlowAlertListener implements FlowAlerts {
   private stopsAtBind = 0;
   /**
    * The notification prompt still on screen. A start after one given up waits for that same
-   * answer: Android answers a second request made while the dialog shows with a refusal.
+   * answer: Android cancels a second request made while the dialog shows, as if refused.
    */
   private prompt: Promise<boolean> | null = null;
 
