@@ -54,10 +54,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('each step of the start is bounded to 10 s', () => {
+describe('each platform step of the start is bounded to 10 s', () => {
   test.each<[string, () => void]>([
     ['notification set-up', () => (notifications.onInitialize = waitFor(60000))],
-    ['permission request', () => (notifications.onRequestPermission = waitFor(60000))],
     ['bind', () => (udp.bindDelayMs = 60000)],
   ])('a %s that hangs fails the start with a time-out', async (_step, hang) => {
     hang();
@@ -73,20 +72,45 @@ describe('each step of the start is bounded to 10 s', () => {
     await advance(60000);
     expect(udp.open).toBe(0);
     notifications.onInitialize = async () => {};
-    notifications.onRequestPermission = async () => {};
     udp.bindDelayMs = 0;
     await listener.start();
     expect(udp.open).toBe(1);
     expect(notifications.initializations).toHaveLength(2);
   });
 
-  test('the bound is per step: three slow steps of 9 s each complete', async () => {
+  test('the bound is per step: a set-up and a bind of 9 s each complete', async () => {
     notifications.onInitialize = waitFor(9000);
-    notifications.onRequestPermission = waitFor(9000);
     udp.bindDelayMs = 9000;
     const starting = track(listener.start());
-    await advance(27000);
+    await advance(18000);
     expect(starting.state).toBe('resolved');
+    expect(udp.open).toBe(1);
+  });
+});
+
+describe('the notification prompt', () => {
+  test('is waited for as long as the person takes, then the socket is bound', async () => {
+    notifications.onRequestPermission = waitFor(30 * 60000);
+    const starting = track(listener.start());
+    await advance(30 * 60000 - 1);
+    expect(starting.state).toBe('pending');
+    expect(udp.binds).toBe(0);
+    await advance(1);
+    expect(starting.state).toBe('resolved');
+    expect(udp.open).toBe(1);
+  });
+
+  test('still on screen when a stop gave its start up, is waited for by the next start', async () => {
+    notifications.onRequestPermission = waitFor(60000);
+    void listener.start();
+    await advance(1000);
+    await listener.stop();
+    const restarting = track(listener.start());
+    await advance(58999);
+    expect(restarting.state).toBe('pending');
+    await advance(1);
+    expect(restarting.state).toBe('resolved');
+    expect(notifications.permissionRequests).toBe(1);
     expect(udp.open).toBe(1);
   });
 });

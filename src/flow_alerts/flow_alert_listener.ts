@@ -14,7 +14,10 @@ import type {
 import type { FlowAlerts } from '../session/session_contracts';
 
 export const flowAlertPort = 4210;
-/** Each step of a start (notification set-up, permission, bind): the platform may never answer. */
+/**
+ * Each platform step of a start (notification set-up, bind): the platform may never answer.
+ * The notification prompt has no such bound: it waits for the person, who may take minutes.
+ */
 const flowAlertStartStepMs = 10000;
 
 const flowChannel: AndroidNotificationChannel = Object.freeze({
@@ -32,6 +35,7 @@ export const reopenAttempts = 5;
 export const reopenPauseMs = 2000;
 
 type Step = <T>(work: Promise<T>, release?: (late: T) => void) => Promise<T>;
+type Unbounded = <T>(work: Promise<T>) => Promise<T>;
 
 const alertTitle = '¡El agua de la ciudad ha llegado!';
 const defaultAlertBody = 'El monitor detectó flujo de agua entrando a la casa.';
@@ -65,6 +69,11 @@ export class FlowAlertListener implements FlowAlerts {
   private stops = 0;
   /** `stops` when the socket was bound: a stop asked for since then wants no new socket. */
   private stopsAtBind = 0;
+  /**
+   * The notification prompt still on screen. A start after one given up waits for that same
+   * answer: Android cancels a second request made while the dialog shows, as if refused.
+   */
+  private prompt: Promise<boolean> | null = null;
 
   constructor(
     readonly notifications: LocalNotificationService,
@@ -121,7 +130,7 @@ export class FlowAlertListener implements FlowAlerts {
 
   private async startNow(): Promise<void> {
     if (this.socket !== null) return;
-    await this.abandonable(async (step) => {
+    await this.abandonable(async (step, untilAnswered) => {
       await step(
         this.notifications.initialize({
           androidDefaultIcon: '@mipmap/ic_launcher',
@@ -129,28 +138,43 @@ export class FlowAlertListener implements FlowAlerts {
         }),
       );
       // Listening goes on when the user refuses: the system then shows nothing.
-      await step(this.notifications.requestPermission());
+      await untilAnswered(this.askPermission());
       await this.bindAndListen(step);
     });
   }
 
+  private askPermission(): Promise<boolean> {
+    this.prompt ??= this.notifications.requestPermission().finally(() => (this.prompt = null));
+    return this.prompt;
+  }
+
   /**
-   * Runs `work`, whose steps are each bounded and given up at once by a stop; what a step
-   * yields after either goes to its `release`. Completes without listening when given up.
+   * Runs `work`, whose waits are each given up at once by a stop. A `step` is also bounded,
+   * and what it yields after either goes to its `release`; `untilAnswered` waits for a
+   * person. Completes without listening when given up.
    */
-  private async abandonable(work: (step: Step) => Promise<void>): Promise<void> {
+  private async abandonable(
+    work: (step: Step, untilAnswered: Unbounded) => Promise<void>,
+  ): Promise<void> {
     const abandonment = new Promise<typeof gaveUp>((resolve) => {
       this.abandonStart = () => resolve(gaveUp);
     });
+    const untilAnswered: Unbounded = async (work) => {
+      const outcome = await Promise.race([work, abandonment]);
+      if (outcome === gaveUp) throw gaveUp;
+      return outcome;
+    };
     const step: Step = async (work, release = () => {}) => {
       const bounded = withTimeout(work, flowAlertStartStepMs, release);
-      const outcome = await Promise.race([bounded, abandonment]);
-      if (outcome !== gaveUp) return outcome;
-      bounded.then(release, () => {});
-      throw gaveUp;
+      try {
+        return await untilAnswered(bounded);
+      } catch (error) {
+        if (error === gaveUp) bounded.then(release, () => {});
+        throw error;
+      }
     };
     try {
-      await work(step);
+      await work(step, untilAnswered);
     } catch (error) {
       if (error !== gaveUp) throw error;
     } finally {
@@ -160,13 +184,7 @@ export class FlowAlertListener implements FlowAlerts {
 
   private async bindAndListen(step: Step): Promise<void> {
     const socket = await step(
-      this.udp.bind({
-        address: '0.0.0.0',
-        port: this.port,
-        reuseAddress: true,
-        reusePort: false,
-        multicastTtl: 1,
-      }),
+      this.udp.bind({ address: '0.0.0.0', port: this.port, reuseAddress: true }),
       (late) => late.close(),
     );
     try {

@@ -1,6 +1,7 @@
 import { FakeFlowSocket } from '../../test/fake_flow_socket';
 import { FakeLocalNotifications } from '../../test/fake_local_notifications';
 import { flowSocketUdpSockets, UdpBindError } from '../platform/flow_socket_udp';
+import type { UdpSockets } from '../platform/ports';
 import {
   FlowAlertListener,
   flowAlertPort,
@@ -23,32 +24,75 @@ function openId(): number {
   return ids[0] as number;
 }
 
-beforeEach(async () => {
+function makeListener(udp: UdpSockets = flowSocketUdpSockets(native)): FlowAlertListener {
+  return new FlowAlertListener(notifications, udp, {
+    reportUncaught: (error) => reported.push(error),
+  });
+}
+
+beforeEach(() => {
   jest.useFakeTimers();
   native = new FakeFlowSocket();
   opens = 0;
   native.onBind = async () => void (opens += 1);
   notifications = new FakeLocalNotifications();
   reported = [];
-  listener = new FlowAlertListener(notifications, flowSocketUdpSockets(native), {
-    reportUncaught: (error) => reported.push(error),
-  });
-  await listener.start();
 });
 
 afterEach(() => jest.useRealTimers());
 
-describe('a socket the module closes on its own', () => {
-  test('is opened again on the flow port, alerts go on and the lock is taken again', async () => {
+describe('a socket lost at any moment of the start', () => {
+  const beforeTheBindAnswers = async () => {
+    native.onBind = async () => {
+      opens += 1;
+      if (opens === 1) native.fail(openId());
+    };
+    listener = makeListener();
+    await listener.start();
+  };
+  const afterTheBindAnsweredBeforeAnyoneListens = async () => {
+    const udp = flowSocketUdpSockets(native);
+    listener = makeListener({
+      bind: async (options) => {
+        const socket = await udp.bind(options);
+        if (opens === 1) native.fail(openId());
+        return socket;
+      },
+    });
+    await listener.start();
+  };
+  const whileListening = async () => {
+    listener = makeListener();
+    await listener.start();
     native.fail(openId());
-    await jest.advanceTimersByTimeAsync(0);
-    expect(opens).toBe(2);
-    expect([...native.sockets.values()]).toEqual([flowAlertPort]);
-    expect(native.lockLog).toEqual(['acquire', 'release', 'acquire']);
+  };
 
-    native.deliver(openId(), alert);
-    await notifications.whenShown(1);
-    expect(reported).toEqual([]);
+  test.each([
+    ['before the bind answers', beforeTheBindAnswers],
+    ['after the bind answered, before anyone listens', afterTheBindAnsweredBeforeAnyoneListens],
+    ['while listening', whileListening],
+  ])(
+    '%s: opened again on the flow port, alerts go on and the lock is taken again',
+    async (_moment, startAndLose) => {
+      await startAndLose();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(opens).toBe(2);
+      // Kept until the new socket is listened to, then shown.
+      native.deliver(openId(), alert);
+      await jest.advanceTimersByTimeAsync(0);
+      await notifications.whenShown(1);
+      expect([...native.sockets.values()]).toEqual([flowAlertPort]);
+      expect(native.lockLog).toEqual(['acquire', 'release', 'acquire']);
+      expect(listener.socket).not.toBeNull();
+      expect(reported).toEqual([]);
+    },
+  );
+});
+
+describe('a socket the module closes on its own', () => {
+  beforeEach(async () => {
+    listener = makeListener();
+    await listener.start();
   });
 
   test.each([1, reopenAttempts - 1])(

@@ -143,9 +143,7 @@ describe('FlowAlertListener on a real UDP socket', () => {
         ],
       },
     ]);
-    expect(udp.binds).toEqual([
-      { address: '0.0.0.0', port: 4210, reuseAddress: true, reusePort: false, multicastTtl: 1 },
-    ]);
+    expect(udp.binds).toEqual([{ address: '0.0.0.0', port: 4210, reuseAddress: true }]);
     expect(notifications.shown).toEqual([
       {
         id: 23456,

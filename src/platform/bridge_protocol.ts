@@ -97,8 +97,6 @@ interface RequestFieldsByOp {
     readonly address: string;
     readonly port: number;
     readonly reuseAddress: boolean;
-    readonly reusePort: boolean;
-    readonly multicastTtl: number;
   };
   'udp.close': { readonly socket: string };
 }

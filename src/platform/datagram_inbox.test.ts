@@ -41,7 +41,7 @@ describe('DatagramInbox', () => {
 
   it.each([
     { how: 'closed' as const, expected: ['released', 'closed'], late: [] },
-    { how: 'lost' as const, expected: ['released', 'closed', 'done'], late: ['done'] },
+    { how: 'lost' as const, expected: ['released', 'closed', 'done'], late: ['closed', 'done'] },
   ])('ends once when $how, released before anyone is told', async ({ how, expected, late }) => {
     const inbox = new DatagramInbox();
     const told: string[] = [];

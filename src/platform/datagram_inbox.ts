@@ -38,8 +38,12 @@ export class DatagramInbox {
         });
       }
     } else if (this.ending === 'lost') {
-      // A listener that comes after the loss must still learn that nothing more will come.
-      queueMicrotask(() => listener({ type: 'end' }));
+      // A listener that comes after the loss (it may come before the bind that made the
+      // socket has even answered) learns of it as one that was there would have.
+      queueMicrotask(() => {
+        listener({ type: 'data', value: 'closed' });
+        listener({ type: 'end' });
+      });
     }
     return async () => {
       this.listeners.delete(listener);

@@ -354,8 +354,6 @@ describe('UDP over the bridge', () => {
     address: '0.0.0.0',
     port: 4210,
     reuseAddress: true,
-    reusePort: false,
-    multicastTtl: 1,
   };
 
   it('announces each datagram as a read event and hands it out once', async () => {

@@ -6,8 +6,6 @@ const flowOptions: UdpBindOptions = {
   address: '0.0.0.0',
   port: 4210,
   reuseAddress: true,
-  reusePort: false,
-  multicastTtl: 1,
 };
 
 const bytes = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
@@ -106,13 +104,10 @@ describe('flow-socket UDP adapter', () => {
     expect(native.lockHeld).toBe(false);
   });
 
-  it('refuses the socket options the module cannot honour, opening nothing', async () => {
-    for (const options of [
-      { ...flowOptions, reuseAddress: false },
-      { ...flowOptions, reusePort: true },
-    ]) {
-      await expect(udp.bind(options)).rejects.toThrow('address reuse on and port reuse off');
-    }
+  it('refuses a bind without address reuse, which the module cannot honour, opening nothing', async () => {
+    await expect(udp.bind({ ...flowOptions, reuseAddress: false })).rejects.toThrow(
+      'only with address reuse on',
+    );
     expect(native.lockLog).toEqual([]);
   });
 

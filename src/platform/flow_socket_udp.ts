@@ -53,10 +53,8 @@ export function flowSocketUdpSockets(native: FlowSocketNative): UdpSockets {
 
   return {
     async bind(options: UdpBindOptions) {
-      // The module binds with address reuse on and port reuse off, and never sends, so a
-      // multicast time-to-live has nothing to act on.
-      if (!options.reuseAddress || options.reusePort) {
-        throw new Error('the flow socket binds only with address reuse on and port reuse off');
+      if (!options.reuseAddress) {
+        throw new Error('the flow socket binds only with address reuse on');
       }
       const id = nextId++;
       const inbox = new DatagramInbox();

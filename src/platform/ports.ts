@@ -148,12 +148,14 @@ export interface LocalNotificationService {
 
 // ---- UDP ----
 
+/**
+ * Sockets here only receive, so they take no multicast time-to-live, and none reuses its
+ * port: the phone's module binds without port reuse.
+ */
 export interface UdpBindOptions {
   readonly address: string;
   readonly port: number;
   readonly reuseAddress: boolean;
-  readonly reusePort: boolean;
-  readonly multicastTtl: number;
 }
 
 export interface UdpDatagram {
@@ -162,7 +164,8 @@ export interface UdpDatagram {
   readonly port: number;
 }
 
-export type UdpSocketEvent = 'read' | 'write' | 'readClosed' | 'closed';
+/** `read`: a datagram waits; `closed`: the socket closed, by its owner or on its own. */
+export type UdpSocketEvent = 'read' | 'closed';
 
 export interface UdpSocket {
   /** Socket events; a `read` event means `receive` has a datagram waiting. */

@@ -36,13 +36,7 @@ export function createUdpSockets(bridge: DeviceBridge = getDeviceBridge()): UdpS
       const inbox = new DatagramInbox();
       const stream = await bridge.openStream(
         'socket',
-        {
-          address: options.address,
-          port: options.port,
-          reuseAddress: options.reuseAddress,
-          reusePort: options.reusePort,
-          multicastTtl: options.multicastTtl,
-        },
+        { address: options.address, port: options.port, reuseAddress: options.reuseAddress },
         {
           event: (frame) => {
             const datagram = datagramOf(frame);

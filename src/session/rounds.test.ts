@@ -1,11 +1,12 @@
 import { FakeBleClient } from '../../test/fake_ble_client';
+import { FakeFlowSocket } from '../../test/fake_flow_socket';
 import { FakeLocalNotifications } from '../../test/fake_local_notifications';
 import { FakePermissionRequester } from '../../test/fake_permissions';
 import { FakeFlowAlerts, stateOf } from '../../test/fake_session';
 import { delay } from '../base/errors';
 import { demoAccount } from '../config';
 import { FlowAlertListener } from '../flow_alerts/flow_alert_listener';
-import type { UdpSockets } from '../platform/ports';
+import { flowSocketUdpSockets } from '../platform/flow_socket_udp';
 import { BleProvisioningGateway } from '../provisioning/ble_provisioning_gateway';
 import { AppSession } from './app_session';
 import type { FlowAlerts } from './session_contracts';
@@ -48,19 +49,109 @@ describe('a second round', () => {
   });
 });
 
-describe('a notification prompt left unanswered', () => {
-  it('does not keep the search from running', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const notifications = new FakeLocalNotifications();
-    notifications.onRequestPermission = () => new Promise(() => {});
-    const udp: UdpSockets = { bind: () => Promise.reject(new Error('not reached')) };
-    const { session, signIn } = sessionOverRadio(new FlowAlertListener(notifications, udp));
-    const signing = signIn();
-    await jest.advanceTimersByTimeAsync(450 + 60000);
-    await expect(signing).resolves.toBe(true);
-    expect(session.getState().devices.map((device) => device.name)).toEqual(['Cocina']);
-    expect(warn).toHaveBeenCalledTimes(1);
+const flowAlert = new TextEncoder().encode(JSON.stringify({ type: 'flow_started' }));
+
+/**
+ * The real flow-alert listener over the phone's socket module (a fake of its native side),
+ * and a notification prompt that stays on screen until the test answers it.
+ */
+function flowAlertsOnPhone() {
+  const native = new FakeFlowSocket();
+  const notifications = new FakeLocalNotifications();
+  let answer = () => {};
+  notifications.onRequestPermission = () => new Promise<void>((resolve) => (answer = resolve));
+  const listener = new FlowAlertListener(notifications, flowSocketUdpSockets(native));
+  const deliver = () => {
+    for (const id of native.sockets.keys()) native.deliver(id, flowAlert);
+  };
+  return { native, notifications, listener, deliver, answer: () => answer() };
+}
+
+describe('the notification prompt on the phone', () => {
+  let warn: jest.SpyInstance;
+  beforeEach(() => (warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined)));
+  afterEach(() => {
+    expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  it.each([3000, 11000, 60000].flatMap((ms) => [true, false].map((granted) => ({ ms, granted }))))(
+    'answered after $ms ms (granted: $granted): the search asks its permissions only then, and alerts flow',
+    async ({ ms, granted }) => {
+      const { native, notifications, listener, deliver } = flowAlertsOnPhone();
+      notifications.permissionGranted = granted;
+      notifications.onRequestPermission = () => delay(ms);
+      const { permissions, session, signIn } = sessionOverRadio(listener);
+      const signing = signIn();
+
+      await jest.advanceTimersByTimeAsync(450 + ms - 1);
+      expect(stateOf(session)).toMatchObject({ step: 'discover', isScanning: true });
+      expect(permissions.requests).toEqual([]);
+      expect(native.sockets.size).toBe(0);
+
+      await jest.advanceTimersByTimeAsync(1);
+      expect(listener.socket).not.toBeNull();
+      expect(native.sockets.size).toBe(1);
+      expect(permissions.requests).toHaveLength(1);
+
+      await jest.advanceTimersByTimeAsync(5000);
+      await expect(signing).resolves.toBe(true);
+      expect(session.getState().devices.map((device) => device.name)).toEqual(['Cocina']);
+      // Refused, the datagram is still handled: the system is what then shows nothing.
+      deliver();
+      await notifications.whenShown(1);
+      expect(notifications.permissionRequests).toBe(1);
+    },
+  );
+
+  it('never answered, keeps the user on the search shown under way, with no Bluetooth dialog behind it', async () => {
+    const { native, listener } = flowAlertsOnPhone();
+    const { ble, permissions, session, signIn } = sessionOverRadio(listener);
+    void signIn();
+    await jest.advanceTimersByTimeAsync(450 + 10 * 60000);
+    expect(stateOf(session)).toMatchObject({ step: 'discover', isScanning: true });
+    expect(permissions.requests).toEqual([]);
+    expect(ble.log).toEqual([]);
+    expect(native.sockets.size).toBe(0);
+  });
+
+  it('left by a sign-out, ends the sign-in, and its late answer binds and asks nothing', async () => {
+    const { native, listener, answer } = flowAlertsOnPhone();
+    const { ble, permissions, session, signIn } = sessionOverRadio(listener);
+    const signing = signIn();
+    await jest.advanceTimersByTimeAsync(450 + 30000);
+    session.signOut();
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(signing).resolves.toBe(true);
+
+    answer();
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(stateOf(session)).toMatchObject({ step: 'signIn', errorMessage: null });
+    expect(listener.socket).toBeNull();
+    expect(native.lockLog).toEqual([]);
+    expect(permissions.requests).toEqual([]);
+    expect(ble.log).toEqual([]);
+  });
+
+  it('still on screen in a second round, is waited for again rather than asked twice', async () => {
+    const { native, notifications, listener, deliver, answer } = flowAlertsOnPhone();
+    const { permissions, session, signIn } = sessionOverRadio(listener);
+    void signIn();
+    await jest.advanceTimersByTimeAsync(450 + 30000);
+    session.signOut();
+    const second = signIn();
+    await jest.advanceTimersByTimeAsync(450 + 30000);
+    expect(stateOf(session)).toMatchObject({ step: 'discover', isScanning: true });
+    expect(permissions.requests).toEqual([]);
+
+    answer();
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(second).resolves.toBe(true);
+    expect(notifications.permissionRequests).toBe(1);
+    expect(permissions.requests).toHaveLength(1);
+    expect(native.sockets.size).toBe(1);
+    deliver();
+    await notifications.whenShown(1);
   });
 });
 

@@ -43,7 +43,13 @@ export interface ProvisioningGateway {
 
 /** What the session asks of the flow-alert listener. */
 export interface FlowAlerts {
-  /** Completes once listening; does nothing while already running. */
+  /**
+   * Completes once listening, or fails; does nothing while already running. Where the
+   * notification prompt is modal (Android) the start takes in the person's answer to it,
+   * however long they take, so what waits for the start shows no dialog of its own behind
+   * that prompt; the browser's prompt is not waited for. A stop gives up a start that still
+   * waits, which then completes without listening.
+   */
   start(): Promise<void>;
   stop(): Promise<void>;
 }
