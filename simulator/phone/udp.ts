@@ -51,6 +51,9 @@ export class UdpFacility implements Facility<UdpOps> {
     if (!isIPv4(address)) throw new RequestError('"address" must be an IPv4 address');
     const port = integer(request, 'port', 0, 65535);
     const reuseAddress = optionalFlag(request, 'reuseAddress', false);
+    optionalFlag(request, 'reusePort', false);
+    const ttl =
+      request.multicastTtl === undefined ? null : integer(request, 'multicastTtl', 0, 255);
     withinConnectionLimit(this.sockets.size + this.binding, 'sockets', bridgeOps.udpClose);
     const release = this.context.allowances.sockets.take();
     const socket = createSocket({ type: 'udp4', reuseAddr: reuseAddress });
@@ -67,6 +70,7 @@ export class UdpFacility implements Facility<UdpOps> {
         socket.bind({ address, port }, () => {
           socket.off('error', failed);
           socket.on('error', (error) => this.context.log(`udp ${id}: ${error.message}`));
+          if (ttl !== null) socket.setMulticastTTL(ttl);
           if (this.closed) {
             release();
             socket.close();

@@ -321,6 +321,8 @@ describe('flow datagrams', () => {
       address: '0.0.0.0',
       port,
       reuseAddress: true,
+      reusePort: false,
+      multicastTtl: 1,
     });
     expect((await control('flow', { message: 'Agua en la cocina' })).status).toBe(200);
     const event = await bridge.until((candidate) => candidate.socket === socket);

@@ -97,6 +97,8 @@ interface RequestFieldsByOp {
     readonly address: string;
     readonly port: number;
     readonly reuseAddress: boolean;
+    readonly reusePort: boolean;
+    readonly multicastTtl: number;
   };
   'udp.close': { readonly socket: string };
 }

@@ -378,7 +378,13 @@ describe('UDP over the bridge', () => {
     expect([...datagram!.data]).toEqual([104, 105]);
     expect(datagram).toMatchObject({ address: '127.0.0.1', port: 5 });
     expect(socket.receive()).toBeNull();
-    expect(server.connections[0]!.frames[0]).toEqual({ op: 'udp.bind', id: 1, ...bindOptions });
+    expect(server.connections[0]!.frames[0]).toEqual({
+      op: 'udp.bind',
+      id: 1,
+      ...bindOptions,
+      reusePort: false,
+      multicastTtl: 1,
+    });
   });
 
   it('binds again only after the server has closed the previous socket', async () => {

@@ -36,7 +36,15 @@ export function createUdpSockets(bridge: DeviceBridge = getDeviceBridge()): UdpS
       const inbox = new DatagramInbox();
       const stream = await bridge.openStream(
         'socket',
-        { address: options.address, port: options.port, reuseAddress: options.reuseAddress },
+        {
+          address: options.address,
+          port: options.port,
+          reuseAddress: options.reuseAddress,
+          // The bridge binds with exactly what it is sent; these sockets only receive, so
+          // port reuse stays off and the time-to-live is the contract's single hop.
+          reusePort: false,
+          multicastTtl: 1,
+        },
         {
           event: (frame) => {
             const datagram = datagramOf(frame);
