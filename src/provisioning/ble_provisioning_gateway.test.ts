@@ -103,25 +103,13 @@ describe('scanForDevices', () => {
       { deviceId: 'a', name: 'Último', rssi: -70, afterMs: 4999 },
       { deviceId: 'late', name: 'Tarde', rssi: -10, afterMs: 5001 },
     ];
-    const sightings: string[][] = [];
-    const scan = track(
-      gateway.scanForDevices(staying, (seen) =>
-        sightings.push(seen.map(({ id, name, rssi }) => `${id} ${name} ${rssi}`)),
-      ),
-    );
+    const scan = track(gateway.scanForDevices(staying));
     await advance(6000);
     expect(scan.value).toEqual([
       { id: 'c', name: 'DazezUrovivo', rssi: -40 },
       { id: 'a', name: 'Último', rssi: -70 },
       { id: 'b', name: 'B', rssi: -90 },
       { id: 'd', name: '  ', rssi: -95 },
-    ]);
-    // Each monitor's first sighting passes on all seen so far, ordered as the answer then.
-    expect(sightings).toEqual([
-      ['a Primero -80'],
-      ['a Primero -80', 'b B -90'],
-      ['c DazezUrovivo -40', 'a Segundo -60', 'b B -90'],
-      ['c DazezUrovivo -40', 'a Segundo -60', 'b B -90', 'd    -95'],
     ]);
   });
 

@@ -31,11 +31,8 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     return (this.ble ??= this.bleProvider());
   }
 
-  scanForDevices(
-    signal: AbortSignal,
-    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
-  ): Promise<readonly ProvisioningDevice[]> {
-    return scanForDevices(this.scanParts, signal, onSighting);
+  scanForDevices(signal: AbortSignal): Promise<readonly ProvisioningDevice[]> {
+    return scanForDevices(this.scanParts, signal);
   }
 
   connect(device: ProvisioningDevice, signal: AbortSignal): Promise<void> {

@@ -41,7 +41,6 @@ export interface DeviceScanParts {
 export async function scanForDevices(
   parts: DeviceScanParts,
   signal: AbortSignal,
-  onSighting?: (seen: readonly ProvisioningDevice[]) => void,
 ): Promise<readonly ProvisioningDevice[]> {
   try {
     await unlessAborted(signal, () => requestPermissions(parts.permissions()));
@@ -66,12 +65,10 @@ export async function scanForDevices(
     (event) => {
       if (event.type === 'data') {
         const { deviceId, name, rssi } = event.value;
-        const firstSighting = !found.has(deviceId);
         found.set(
           deviceId,
           provisioningDevice(deviceId, name === '' ? unnamedDeviceName : name, rssi),
         );
-        if (firstSighting) onSighting?.(strongestFirst(found));
       } else if (event.type === 'error' && event.error instanceof BleRadioError) {
         // A scan error neither shortens the window nor fails it: what was found is returned.
         // Only a radio that cannot scan at all ends it at once, with what the user must do.
