@@ -1,6 +1,7 @@
 // The search for monitors nearby: the runtime permissions, the adapter switched on, and the
 // fixed scan window.
-import { UserFacingError, withTimeout } from '../base/errors';
+import { abortable, anySignal, bounded, sleep } from '../base/bounded_waits';
+import { UserFacingError } from '../base/errors';
 import { BleRadioError } from '../platform/ble_radio_error';
 import type {
   BleAdapterState,
@@ -11,7 +12,6 @@ import type {
 } from '../platform/ports';
 import { provisioningDevice, type ProvisioningDevice } from '../session/provisioning_records';
 import { adapterStateReadMs, deviceScanWindowMs, scanStopMs } from './exchange_limits';
-import { unlessAborted } from './link_waits';
 import { provisioningServiceUuid } from './provisioning_protocol';
 import { radioMessages, userFacingRadioError } from './radio_errors';
 
@@ -43,7 +43,7 @@ export async function scanForDevices(
   signal: AbortSignal,
 ): Promise<readonly ProvisioningDevice[]> {
   try {
-    await unlessAborted(signal, () => requestPermissions(parts.permissions()));
+    await abortable(signal, () => requestPermissions(parts.permissions()));
     await ensureAdapterOn(parts.client(), signal);
   } catch (error) {
     // Left before the scan began: nothing was found, and what failed concerns no one.
@@ -52,10 +52,8 @@ export async function scanForDevices(
   }
   // A Map keeps the position of the first sighting when a later one replaces the record.
   const found = new Map<string, ProvisioningDevice>();
-  let radioFailed!: (error: unknown) => void;
-  const radioFailure = new Promise<never>((_, reject) => {
-    radioFailed = reject;
-  });
+  // Aborted with what the user must do when the radio cannot scan at all.
+  const radioFailure = new AbortController();
   const stopScan = parts.client().scan(
     {
       services: [provisioningServiceUuid],
@@ -72,25 +70,18 @@ export async function scanForDevices(
       } else if (event.type === 'error' && event.error instanceof BleRadioError) {
         // A scan error neither shortens the window nor fails it: what was found is returned.
         // Only a radio that cannot scan at all ends it at once, with what the user must do.
-        radioFailed(userFacingRadioError(event.error));
+        radioFailure.abort(userFacingRadioError(event.error));
       }
     },
   );
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let stopEarly = () => {};
+  const windowEnds = anySignal([signal, radioFailure.signal]);
   try {
-    await Promise.race([
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, deviceScanWindowMs);
-        // Whoever asked no longer wants the answer: the window closes now.
-        stopEarly = resolve;
-        signal.addEventListener('abort', stopEarly);
-      }),
-      radioFailure,
-    ]);
+    await sleep(deviceScanWindowMs, windowEnds.signal);
+  } catch (error) {
+    // Whoever asked no longer wants the answer: the window closes now, with what it found.
+    if (error !== signal.reason) throw error;
   } finally {
-    clearTimeout(timer);
-    signal.removeEventListener('abort', stopEarly);
+    windowEnds.release();
     await stopWithin(stopScan, parts.report);
   }
   return strongestFirst(found);
@@ -102,7 +93,7 @@ export async function scanForDevices(
  */
 async function stopWithin(stop: Unsubscribe, report: (error: unknown) => void): Promise<void> {
   try {
-    await withTimeout(stop(), scanStopMs);
+    await bounded(stop, scanStopMs);
   } catch (error) {
     report(error);
   }
@@ -114,10 +105,8 @@ async function stopWithin(stop: Unsubscribe, report: (error: unknown) => void): 
  * system dialog needs the Bluetooth connect permission.
  */
 async function ensureAdapterOn(client: BleClient, signal: AbortSignal): Promise<void> {
-  let state = await unlessAborted(signal, () =>
-    withTimeout(client.adapterState(), adapterStateReadMs),
-  );
-  if (state === 'poweredOff') state = await unlessAborted(signal, () => client.requestEnable());
+  let state = await bounded(() => client.adapterState(), adapterStateReadMs, signal);
+  if (state === 'poweredOff') state = await abortable(signal, () => client.requestEnable());
   if (unusableAdapterStates.includes(state)) {
     throw new UserFacingError(radioMessages.bluetoothPoweredOff);
   }

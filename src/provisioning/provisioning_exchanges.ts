@@ -1,9 +1,8 @@
 // The two exchanges of the provisioning protocol over the link: the Wi-Fi scan and the
 // provisioning itself, each a request and the first reply of its types.
-import { NotConnectedError } from '../base/errors';
+import { abortable, anySignal, bounded, timeoutSignal } from '../base/bounded_waits';
 import type { ProvisioningResult, WifiNetwork } from '../session/provisioning_records';
 import { provisioningReplyMs, provisioningWriteMs, wifiScanExchangeMs } from './exchange_limits';
-import { deadline } from './link_waits';
 import { waitForMatch } from './message_stream';
 import {
   connectWifiRequest,
@@ -59,7 +58,7 @@ function waitForReply(link: ProvisioningLink, types: readonly string[]) {
  * the acknowledgement still counts; it is taken once the write is acknowledged, and a
  * write that fails fails the exchange whatever came meanwhile. A limit running out, or
  * the link going, ends the exchange at once, also while the write is unacknowledged; on
- * every road the wait, the limits and the registration end with it.
+ * every road the wait and the limits end with it.
  */
 async function exchange(
   link: ProvisioningLink,
@@ -68,21 +67,19 @@ async function exchange(
   limits: ExchangeLimits,
 ): Promise<JsonObject> {
   const wait = waitForReply(link, replyTypes);
-  const work = link.linkWork(() => new NotConnectedError());
-  const whole = 'wholeMs' in limits ? deadline(limits.wholeMs) : null;
-  const writeLimit = 'writeMs' in limits ? deadline(limits.writeMs) : null;
-  const stops = whole === null ? [work.ended] : [work.ended, whole.expired];
+  const whole = 'wholeMs' in limits ? timeoutSignal(limits.wholeMs) : null;
+  const ends = anySignal(whole === null ? [link.released] : [link.released, whole.signal]);
   try {
-    const write = link.write(request);
-    const written = writeLimit === null ? write : Promise.race([write, writeLimit.expired]);
-    await Promise.race([written, wait.reply.then(() => written), ...stops]);
-    writeLimit?.clear();
-    if ('replyMs' in limits) wait.limit(limits.replyMs);
-    return await Promise.race([wait.reply, ...stops]);
+    const write = () => link.write(request);
+    if ('writeMs' in limits) await bounded(write, limits.writeMs, ends.signal);
+    else await abortable(ends.signal, write);
+    const reply = () => wait.reply;
+    return 'replyMs' in limits
+      ? await bounded(reply, limits.replyMs, ends.signal)
+      : await abortable(ends.signal, reply);
   } finally {
-    writeLimit?.clear();
-    whole?.clear();
+    ends.release();
+    whole?.release();
     wait.discard();
-    work.release();
   }
 }

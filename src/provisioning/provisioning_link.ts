@@ -1,11 +1,11 @@
 // The one link to a monitor: made, watched while it is held, released, and the requests and
 // replies of the provisioning protocol carried over it.
-import { NotConnectedError, UserFacingError, withTimeout } from '../base/errors';
+import { abortable, bounded } from '../base/bounded_waits';
+import { NotConnectedError, UserFacingError } from '../base/errors';
 import { reportUncaught } from '../base/report_uncaught';
 import type { BleClient, BleConnectionState, StreamEvent, Unsubscribe } from '../platform/ports';
 import type { ProvisioningDevice } from '../session/provisioning_records';
 import { bleClientConnectionMs, linkReleaseMs, linkWaitMs, mtuRequestMs } from './exchange_limits';
-import { bounded, type LinkWork, unlessAborted } from './link_waits';
 import { MessageStream } from './message_stream';
 import {
   decodeNotification,
@@ -31,20 +31,28 @@ export class ProvisioningLink {
   private endNotifications: Unsubscribe | null = null;
   readonly messages = new MessageStream<JsonObject>();
   private readonly linkLostListeners = new Set<() => void>();
-  /** Ends the connect and the exchanges in progress when their link goes, at once. */
-  private readonly linkWorkEnders = new Set<() => void>();
+  /** Aborted and replaced by each disconnect. */
+  private releases = new AbortController();
 
   constructor(
     private readonly client: () => BleClient,
     private readonly report: (error: unknown) => void,
   ) {}
 
+  /**
+   * Aborted, with a NotConnectedError, by the next disconnect: the work begun over the link
+   * held now (its connect, its exchanges) ends at once with it.
+   */
+  get released(): AbortSignal {
+    return this.releases.signal;
+  }
+
   async connect(device: ProvisioningDevice, signal: AbortSignal): Promise<void> {
-    signal.throwIfAborted();
+    if (signal.aborted) throw signal.reason;
     // With no link held the request goes out at once, not after whatever runs meanwhile (on
     // the web, the render of the pairing state).
     if (this.releaseLink !== null || this.endNotifications !== null) {
-      await unlessAborted(signal, () => withTimeout(this.disconnect(), linkReleaseMs));
+      await abortable(signal, () => bounded(() => this.disconnect(), linkReleaseMs));
     }
     this.deviceId = device.id;
     const client = this.client();
@@ -98,14 +106,14 @@ export class ProvisioningLink {
     this.releaseLink = release;
 
     // A disconnect (or another connect) while this one waits takes its link away.
-    const work = this.linkWork(() => new UserFacingError(disconnectedEarlyMessage));
+    const released = this.released;
     try {
-      await unlessAborted(signal, () => bounded(linked, linkWaitMs, work.ended));
-      await unlessAborted(signal, () =>
+      await abortable(signal, () => bounded(() => linked, linkWaitMs, released));
+      await abortable(signal, () =>
         bounded(
-          mappingRadioErrors(client.requestMtu(device.id, requestedMtu)),
+          () => mappingRadioErrors(client.requestMtu(device.id, requestedMtu)),
           mtuRequestMs,
-          work.ended,
+          released,
         ),
       );
     } catch (error) {
@@ -114,9 +122,10 @@ export class ProvisioningLink {
       if (signal.aborted && this.releaseLink === release) {
         this.disconnect().catch(this.report);
       }
-      throw error;
-    } finally {
-      work.release();
+      // Released while it was being made: to the user, the monitor went before it was linked.
+      throw released.aborted && error === released.reason
+        ? new UserFacingError(disconnectedEarlyMessage)
+        : error;
     }
     this.endNotifications = client.subscribe(
       {
@@ -131,7 +140,8 @@ export class ProvisioningLink {
   }
 
   async disconnect(): Promise<void> {
-    for (const end of [...this.linkWorkEnders]) end();
+    this.releases.abort(new NotConnectedError());
+    this.releases = new AbortController();
     const endNotifications = this.endNotifications;
     const releaseLink = this.releaseLink;
     // Cleared first, so that a second call while this one waits does not end them twice.
@@ -180,17 +190,5 @@ export class ProvisioningLink {
     if (this.releaseLink !== release) return;
     this.disconnect().catch(reportUncaught);
     for (const listener of [...this.linkLostListeners]) listener();
-  }
-
-  /** Registers work that a release of the link ends at once with `error`. */
-  linkWork(error: () => unknown): LinkWork {
-    let end!: () => void;
-    const ended = new Promise<never>((_, reject) => {
-      end = () => reject(error());
-    });
-    // Raced by its owner from the start; nothing else waits for it.
-    ended.catch(() => {});
-    this.linkWorkEnders.add(end);
-    return { ended, release: () => this.linkWorkEnders.delete(end) };
   }
 }
