@@ -1,7 +1,15 @@
 // The BLE client port over react-native-ble-plx, given the library's manager.
 import { fromBase64, toBase64 } from '@exodus/bytes/base64.js';
-import { BleErrorCode, ScanMode, State, type BleManager, type Device } from 'react-native-ble-plx';
+import {
+  BleErrorCode,
+  ScanMode,
+  State,
+  type BleManager,
+  type Device,
+  type Subscription,
+} from 'react-native-ble-plx';
 
+import { bounded } from '../base/bounded_waits';
 import { BleRadioError } from './ble_radio_error';
 import type {
   BleAdapterState,
@@ -101,19 +109,20 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
     const state = await adapterState();
     if (state !== 'resetting') return state;
     // Agreeing can hand back control while the adapter is still turning on.
-    return new Promise((resolve) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const subscription = manager.onStateChange((next) => {
-        if (next === State.Resetting) return;
-        clearTimeout(timer);
-        subscription.remove();
-        resolve(adapterStates[next] ?? 'unknown');
+    let subscription: Subscription | undefined;
+    const settled = new Promise<BleAdapterState>((resolve) => {
+      subscription = manager.onStateChange((next) => {
+        if (next !== State.Resetting) resolve(adapterStates[next] ?? 'unknown');
       }, true);
-      timer = setTimeout(() => {
-        subscription.remove();
-        resolve('resetting');
-      }, adapterSettleMs);
     });
+    try {
+      return await bounded(() => settled, adapterSettleMs);
+    } catch {
+      // Still turning on: the scan that asked reads it as it stands.
+      return 'resetting';
+    } finally {
+      subscription?.remove();
+    }
   }
 
   function scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Unsubscribe {
