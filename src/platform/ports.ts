@@ -94,14 +94,7 @@ export interface BleClient {
 export const permissionNames = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'] as const;
 export type PermissionName = (typeof permissionNames)[number];
 
-export const permissionStatuses = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-] as const;
+export const permissionStatuses = ['granted', 'denied', 'permanentlyDenied', 'restricted'] as const;
 export type PermissionStatus = (typeof permissionStatuses)[number];
 
 export interface PermissionRequester {

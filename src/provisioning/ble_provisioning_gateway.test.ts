@@ -166,11 +166,11 @@ describe('scanForDevices', () => {
     ['all granted', {}, null],
     ['location denied', { locationWhenInUse: 'denied' }, null],
     [
-      'restricted, limited and provisional',
+      'restricted',
       {
         bluetoothScan: 'restricted',
-        bluetoothConnect: 'limited',
-        locationWhenInUse: 'provisional',
+        bluetoothConnect: 'restricted',
+        locationWhenInUse: 'restricted',
       },
       null,
     ],
