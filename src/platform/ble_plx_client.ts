@@ -2,6 +2,7 @@
 import { fromBase64, toBase64 } from '@exodus/bytes/base64.js';
 import {
   BleErrorCode,
+  fullUUID,
   ScanMode,
   State,
   type BleManager,
@@ -40,6 +41,12 @@ function advertisementOf(device: Device): BleAdvertisement {
     rssi: device.rssi ?? unknownRssi,
   };
 }
+
+const scanModes: Readonly<Record<BleScanOptions['scanMode'], ScanMode>> = {
+  lowLatency: ScanMode.LowLatency,
+};
+
+const sameUuid = (a: string, b: string): boolean => fullUUID(a) === fullUUID(b);
 
 const adapterStates: Readonly<Record<State, BleAdapterState>> = {
   [State.PoweredOn]: 'poweredOn',
@@ -139,14 +146,12 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
       listener({ type: 'end' });
     };
 
-    // There is no option for location services: ble-plx's Android scan always requires
-    // them unless BLUETOOTH_SCAN is declared neverForLocation, which this app does not do.
     queued(async () => {
       if (run.silenced) return;
       await manager.stopDeviceScan();
       await manager.startDeviceScan(
         [...options.services],
-        { scanMode: ScanMode.LowLatency },
+        { scanMode: scanModes[options.scanMode] },
         (error, device) => {
           if (run.silenced) return;
           // A scan error has ended the scan.
@@ -163,6 +168,32 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
       currentScan = null;
       await queued(() => manager.stopDeviceScan());
     };
+  }
+
+  /**
+   * Fails, naming what is missing, unless the device has each requested service with each of
+   * its characteristics: ble-plx discovers everything the device has, in one go.
+   */
+  async function requireDiscovered(
+    deviceId: string,
+    services: BleConnectOptions['services'],
+  ): Promise<void> {
+    const missing: string[] = [];
+    const found = await manager.servicesForDevice(deviceId);
+    for (const { service, characteristics } of services) {
+      const held = found.find(({ uuid }) => sameUuid(uuid, service));
+      if (held === undefined) {
+        missing.push(`service ${service}`);
+        continue;
+      }
+      const present = await manager.characteristicsForDevice(deviceId, held.uuid);
+      for (const characteristic of characteristics) {
+        if (!present.some(({ uuid }) => sameUuid(uuid, characteristic))) {
+          missing.push(`characteristic ${characteristic}`);
+        }
+      }
+    }
+    if (missing.length > 0) throw new Error(`Discovery failed: ${missing.join(', ')} not found`);
   }
 
   async function releaseLink(deviceId: string): Promise<void> {
@@ -204,9 +235,10 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
         return;
       }
       phase = 'up';
-      // ble-plx discovers every service and characteristic in one go; a requested one that
-      // is missing makes the first write or subscription fail with the library's error.
       await manager.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+      // A device without the requested parts goes down as one whose discovery failed: the
+      // link itself is released with the subscription.
+      await requireDiscovered(deviceId, options.services);
       if (!cancelled && phase === 'up') listener({ type: 'data', value: 'connected' });
     };
     link().catch((error: unknown) => radioErrorOf(error).then(goDown));

@@ -84,11 +84,7 @@ describe('scanForDevices', () => {
     expect(scan).toEqual({ state: 'resolved', value: [] });
     expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
     expect(ble.scanOptions).toEqual([
-      {
-        services: [provisioningServiceUuid],
-        scanMode: 'lowLatency',
-        requireLocationServices: true,
-      },
+      { services: [provisioningServiceUuid], scanMode: 'lowLatency' },
     ]);
   });
 

@@ -6,6 +6,7 @@ import { BleRadioError } from '../platform/ble_radio_error';
 import type {
   BleAdapterState,
   BleClient,
+  BleScanOptions,
   PermissionName,
   PermissionRequester,
   Unsubscribe,
@@ -24,6 +25,7 @@ const requiredPermissions: readonly PermissionName[] = [
 
 const permanentlyDeniedMessage = 'Activa los permisos de Bluetooth en la configuración de Android.';
 const deniedMessage = 'Se necesitan permisos de Bluetooth para buscar el ESP32.';
+const scanOptions: BleScanOptions = { services: [provisioningServiceUuid], scanMode: 'lowLatency' };
 // States in which no scan can run; the others (resetting, unknown) may still settle on.
 const unusableAdapterStates: readonly BleAdapterState[] = [
   'poweredOff',
@@ -54,26 +56,19 @@ export async function scanForDevices(
   const found = new Map<string, ProvisioningDevice>();
   // Aborted with what the user must do when the radio cannot scan at all.
   const radioFailure = new AbortController();
-  const stopScan = parts.client().scan(
-    {
-      services: [provisioningServiceUuid],
-      scanMode: 'lowLatency',
-      requireLocationServices: true,
-    },
-    (event) => {
-      if (event.type === 'data') {
-        const { deviceId, name, rssi } = event.value;
-        found.set(
-          deviceId,
-          provisioningDevice(deviceId, name === '' ? unnamedDeviceName : name, rssi),
-        );
-      } else if (event.type === 'error' && event.error instanceof BleRadioError) {
-        // A scan error neither shortens the window nor fails it: what was found is returned.
-        // Only a radio that cannot scan at all ends it at once, with what the user must do.
-        radioFailure.abort(userFacingRadioError(event.error));
-      }
-    },
-  );
+  const stopScan = parts.client().scan(scanOptions, (event) => {
+    if (event.type === 'data') {
+      const { deviceId, name, rssi } = event.value;
+      found.set(
+        deviceId,
+        provisioningDevice(deviceId, name === '' ? unnamedDeviceName : name, rssi),
+      );
+    } else if (event.type === 'error' && event.error instanceof BleRadioError) {
+      // A scan error neither shortens the window nor fails it: what was found is returned.
+      // Only a radio that cannot scan at all ends it at once, with what the user must do.
+      radioFailure.abort(userFacingRadioError(event.error));
+    }
+  });
   const windowEnds = anySignal([signal, radioFailure.signal]);
   try {
     await sleep(deviceScanWindowMs, windowEnds.signal);
