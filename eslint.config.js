@@ -115,12 +115,20 @@ module.exports = defineConfig([
         { name: 'Buffer', message: 'Not available on the phone: use @exodus/bytes.' },
         { name: 'requestIdleCallback', message: 'WebKit has none: use whenIdle (src/base).' },
       ],
+      // Waits are bounded through one module: a time limit there aborts with the app's
+      // TimeoutError and leaves no timer behind, and fake timers drive it in tests.
       'no-restricted-properties': [
         'error',
         {
           object: 'AbortSignal',
           property: 'timeout',
-          message: 'Hermes lacks AbortSignal.timeout.',
+          message: 'Use timeoutSignal or bounded (src/base/bounded_waits.ts).',
+        },
+        {
+          object: 'AbortSignal',
+          property: 'any',
+          message:
+            'Use anySignal (src/base/bounded_waits.ts): it leaves its sources once released.',
         },
       ],
     },

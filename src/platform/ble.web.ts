@@ -80,7 +80,9 @@ export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleCl
       const fields = {
         services: [...options.services],
         scanMode: options.scanMode,
-        requireLocationServices: options.requireLocationServices,
+        // The bridge plays a phone whose scans need location services, as Android 11 and
+        // older do, so that its switch can be turned off.
+        requireLocationServices: true,
       };
       return bridgeSubscription<'scan', BleAdvertisement>(
         bridge,

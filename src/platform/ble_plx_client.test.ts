@@ -62,6 +62,11 @@ class FakeManager {
     this.calls.push(['discoverAllServicesAndCharacteristicsForDevice', id]);
     return { id };
   };
+  /** What discovery found on the device: service UUIDs and their characteristic UUIDs. */
+  gatt: Record<string, string[]> = {};
+  servicesForDevice = async () => Object.keys(this.gatt).map((uuid) => ({ uuid }));
+  characteristicsForDevice = async (_id: string, serviceUuid: string) =>
+    (this.gatt[serviceUuid] ?? []).map((uuid) => ({ uuid }));
   cancelDeviceConnection = async (id: string) => {
     this.calls.push(['cancelDeviceConnection', id]);
     if (this.cancelConnectionError !== null) throw this.cancelConnectionError;
@@ -101,6 +106,7 @@ class FakeManager {
 
 function setup() {
   const manager = new FakeManager();
+  manager.gatt = { [service]: ['req', 'rep'] };
   const dialogs: string[] = [];
   /** The adapter's state after the user's answer to the enable dialog. */
   let afterDialog: string | null = null;
@@ -129,11 +135,7 @@ function recorder<T>() {
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 const service = '7f510000-4c75-4d6f-6e69-746f72000001';
-const scanOptions = {
-  services: [service],
-  scanMode: 'lowLatency',
-  requireLocationServices: true,
-} as const;
+const scanOptions = { services: [service], scanMode: 'lowLatency' } as const;
 const connectOptions = {
   services: [{ service, characteristics: ['req', 'rep'] }],
   timeoutMs: 12000,
@@ -241,6 +243,8 @@ describe('scan', () => {
 describe('connect', () => {
   test('connects with the time-out, discovers, then reports connected', async () => {
     const { manager, client } = setup();
+    // As iOS spells them; Android's are lower case.
+    manager.gatt = { [service.toUpperCase()]: ['REQ', 'REP', 'other'] };
     const { events, listener } = recorder<BleConnectionState>();
     client.connect('AA:01', connectOptions, listener);
     expect(events).toEqual(['connecting']);
@@ -251,6 +255,26 @@ describe('connect', () => {
       ['discoverAllServicesAndCharacteristicsForDevice', 'AA:01'],
     ]);
     expect(events).toEqual(['connecting', 'connected']);
+  });
+
+  test.each([
+    ['the service', { '180a': ['req', 'rep'] }, `service ${service}`],
+    ['a characteristic', { [service]: ['rep'] }, 'characteristic req'],
+    ['both characteristics', { [service]: [] }, 'characteristic req, characteristic rep'],
+  ])('a device without %s asked for fails the link as its discovery', async (_, gatt, missing) => {
+    const { manager, client } = setup();
+    manager.gatt = gatt;
+    const { events, listener } = recorder<BleConnectionState>();
+    const releaseLink = client.connect('AA:01', connectOptions, listener);
+    manager.connection.resolve({ id: 'AA:01' });
+    await flush();
+    expect(events).toEqual([
+      'connecting',
+      { error: new Error(`Discovery failed: ${missing} not found`) },
+      'disconnected',
+    ]);
+    await releaseLink();
+    expect(manager.calls.at(-1)).toEqual(['cancelDeviceConnection', 'AA:01']);
   });
 
   test('a failed connection passes the library error on unchanged, then disconnected', async () => {

@@ -1,7 +1,16 @@
 // The BLE client port over react-native-ble-plx, given the library's manager.
 import { fromBase64, toBase64 } from '@exodus/bytes/base64.js';
-import { BleErrorCode, ScanMode, State, type BleManager, type Device } from 'react-native-ble-plx';
+import {
+  BleErrorCode,
+  fullUUID,
+  ScanMode,
+  State,
+  type BleManager,
+  type Device,
+  type Subscription,
+} from 'react-native-ble-plx';
 
+import { bounded } from '../base/bounded_waits';
 import { BleRadioError } from './ble_radio_error';
 import type {
   BleAdapterState,
@@ -32,6 +41,12 @@ function advertisementOf(device: Device): BleAdvertisement {
     rssi: device.rssi ?? unknownRssi,
   };
 }
+
+const scanModes: Readonly<Record<BleScanOptions['scanMode'], ScanMode>> = {
+  lowLatency: ScanMode.LowLatency,
+};
+
+const sameUuid = (a: string, b: string): boolean => fullUUID(a) === fullUUID(b);
 
 const adapterStates: Readonly<Record<State, BleAdapterState>> = {
   [State.PoweredOn]: 'poweredOn',
@@ -101,19 +116,20 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
     const state = await adapterState();
     if (state !== 'resetting') return state;
     // Agreeing can hand back control while the adapter is still turning on.
-    return new Promise((resolve) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const subscription = manager.onStateChange((next) => {
-        if (next === State.Resetting) return;
-        clearTimeout(timer);
-        subscription.remove();
-        resolve(adapterStates[next] ?? 'unknown');
+    let subscription: Subscription | undefined;
+    const settled = new Promise<BleAdapterState>((resolve) => {
+      subscription = manager.onStateChange((next) => {
+        if (next !== State.Resetting) resolve(adapterStates[next] ?? 'unknown');
       }, true);
-      timer = setTimeout(() => {
-        subscription.remove();
-        resolve('resetting');
-      }, adapterSettleMs);
     });
+    try {
+      return await bounded(() => settled, adapterSettleMs);
+    } catch {
+      // Still turning on: the scan that asked reads it as it stands.
+      return 'resetting';
+    } finally {
+      subscription?.remove();
+    }
   }
 
   function scan(options: BleScanOptions, listener: StreamListener<BleAdvertisement>): Unsubscribe {
@@ -130,14 +146,12 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
       listener({ type: 'end' });
     };
 
-    // There is no option for location services: ble-plx's Android scan always requires
-    // them unless BLUETOOTH_SCAN is declared neverForLocation, which this app does not do.
     queued(async () => {
       if (run.silenced) return;
       await manager.stopDeviceScan();
       await manager.startDeviceScan(
         [...options.services],
-        { scanMode: ScanMode.LowLatency },
+        { scanMode: scanModes[options.scanMode] },
         (error, device) => {
           if (run.silenced) return;
           // A scan error has ended the scan.
@@ -154,6 +168,32 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
       currentScan = null;
       await queued(() => manager.stopDeviceScan());
     };
+  }
+
+  /**
+   * Fails, naming what is missing, unless the device has each requested service with each of
+   * its characteristics: ble-plx discovers everything the device has, in one go.
+   */
+  async function requireDiscovered(
+    deviceId: string,
+    services: BleConnectOptions['services'],
+  ): Promise<void> {
+    const missing: string[] = [];
+    const found = await manager.servicesForDevice(deviceId);
+    for (const { service, characteristics } of services) {
+      const held = found.find(({ uuid }) => sameUuid(uuid, service));
+      if (held === undefined) {
+        missing.push(`service ${service}`);
+        continue;
+      }
+      const present = await manager.characteristicsForDevice(deviceId, held.uuid);
+      for (const characteristic of characteristics) {
+        if (!present.some(({ uuid }) => sameUuid(uuid, characteristic))) {
+          missing.push(`characteristic ${characteristic}`);
+        }
+      }
+    }
+    if (missing.length > 0) throw new Error(`Discovery failed: ${missing.join(', ')} not found`);
   }
 
   async function releaseLink(deviceId: string): Promise<void> {
@@ -195,9 +235,10 @@ export function createBlePlxClient(manager: BleManager, enableDialog: EnableDial
         return;
       }
       phase = 'up';
-      // ble-plx discovers every service and characteristic in one go; a requested one that
-      // is missing makes the first write or subscription fail with the library's error.
       await manager.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+      // A device without the requested parts goes down as one whose discovery failed: the
+      // link itself is released with the subscription.
+      await requireDiscovered(deviceId, options.services);
       if (!cancelled && phase === 'up') listener({ type: 'data', value: 'connected' });
     };
     link().catch((error: unknown) => radioErrorOf(error).then(goDown));

@@ -144,10 +144,7 @@ describe('DeviceBridge requests', () => {
     });
     const ble = createBleClient(server.bridge);
     const scan = recorder();
-    ble.scan(
-      { services: ['svc'], scanMode: 'lowLatency', requireLocationServices: true },
-      scan.listener,
-    );
+    ble.scan({ services: ['svc'], scanMode: 'lowLatency' }, scan.listener);
     await until(() => server!.connections[0]?.frames.length === 1);
     await expect(ble.requestMtu('d', 512)).rejects.toThrow(connectionLostMessage);
     await scan.done;
@@ -202,7 +199,7 @@ describe('BLE over the bridge', () => {
     });
     const scan = recorder();
     const stopScan = createBleClient(server.bridge).scan(
-      { services: ['svc'], scanMode: 'lowLatency', requireLocationServices: true },
+      { services: ['svc'], scanMode: 'lowLatency' },
       scan.listener,
     );
     await until(() => server!.connections[0]?.frames.length === 1);
@@ -244,11 +241,7 @@ describe('BLE over the bridge', () => {
 
 describe('the Bluetooth adapter over the bridge', () => {
   const linkOptions = { services: [{ service: 'svc', characteristics: ['c1'] }], timeoutMs: 1 };
-  const scanOptions = {
-    services: ['svc'],
-    scanMode: 'lowLatency',
-    requireLocationServices: true,
-  } as const;
+  const scanOptions = { services: ['svc'], scanMode: 'lowLatency' } as const;
 
   it.each([
     ['its state', { state: 'poweredOff' }, 'poweredOff'],
@@ -493,16 +486,13 @@ describe('the 30 s limit of every bridge request', () => {
   it('closes a stream whose opening is answered after its time-out', async () => {
     const events: string[] = [];
     const client = createBleClient(bridge());
-    client.scan(
-      { services: ['s'], scanMode: 'lowLatency', requireLocationServices: true },
-      (event) => {
-        if (event.type === 'error') {
-          events.push(event.error instanceof TimeoutError ? 'timeout' : 'error');
-        } else {
-          events.push(event.type === 'data' ? 'data' : 'done');
-        }
-      },
-    );
+    client.scan({ services: ['s'], scanMode: 'lowLatency' }, (event) => {
+      if (event.type === 'error') {
+        events.push(event.error instanceof TimeoutError ? 'timeout' : 'error');
+      } else {
+        events.push(event.type === 'data' ? 'data' : 'done');
+      }
+    });
     await jest.advanceTimersByTimeAsync(30000);
     expect(events).toEqual(['timeout', 'done']);
     const socket = ScriptedSocket.last!;

@@ -22,10 +22,14 @@ export interface BleAdvertisement {
   readonly rssi: number;
 }
 
+/**
+ * Whether a scan needs the phone's location services is the platform's matter (Android 11 and
+ * older scan only with them on); a scan that they stop fails with a `BleRadioError`.
+ */
 export interface BleScanOptions {
+  /** Advertisements that list one of these service UUIDs. */
   readonly services: readonly string[];
   readonly scanMode: 'lowLatency';
-  readonly requireLocationServices: boolean;
 }
 
 export const bleConnectionStates = [
@@ -37,7 +41,10 @@ export const bleConnectionStates = [
 export type BleConnectionState = (typeof bleConnectionStates)[number];
 
 export interface BleConnectOptions {
-  /** Service UUID to the characteristic UUIDs to discover, in order. */
+  /**
+   * The services to discover, each with its characteristic UUIDs in order. A device that
+   * lacks one fails the link as a failed discovery: an error event, then disconnected.
+   */
   readonly services: readonly {
     readonly service: string;
     readonly characteristics: readonly string[];
@@ -94,14 +101,7 @@ export interface BleClient {
 export const permissionNames = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'] as const;
 export type PermissionName = (typeof permissionNames)[number];
 
-export const permissionStatuses = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-] as const;
+export const permissionStatuses = ['granted', 'denied', 'permanentlyDenied', 'restricted'] as const;
 export type PermissionStatus = (typeof permissionStatuses)[number];
 
 export interface PermissionRequester {

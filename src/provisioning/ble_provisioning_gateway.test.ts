@@ -84,11 +84,7 @@ describe('scanForDevices', () => {
     expect(scan).toEqual({ state: 'resolved', value: [] });
     expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
     expect(ble.scanOptions).toEqual([
-      {
-        services: [provisioningServiceUuid],
-        scanMode: 'lowLatency',
-        requireLocationServices: true,
-      },
+      { services: [provisioningServiceUuid], scanMode: 'lowLatency' },
     ]);
   });
 
@@ -103,25 +99,13 @@ describe('scanForDevices', () => {
       { deviceId: 'a', name: 'Último', rssi: -70, afterMs: 4999 },
       { deviceId: 'late', name: 'Tarde', rssi: -10, afterMs: 5001 },
     ];
-    const sightings: string[][] = [];
-    const scan = track(
-      gateway.scanForDevices(staying, (seen) =>
-        sightings.push(seen.map(({ id, name, rssi }) => `${id} ${name} ${rssi}`)),
-      ),
-    );
+    const scan = track(gateway.scanForDevices(staying));
     await advance(6000);
     expect(scan.value).toEqual([
       { id: 'c', name: 'DazezUrovivo', rssi: -40 },
       { id: 'a', name: 'Último', rssi: -70 },
       { id: 'b', name: 'B', rssi: -90 },
       { id: 'd', name: '  ', rssi: -95 },
-    ]);
-    // Each monitor's first sighting passes on all seen so far, ordered as the answer then.
-    expect(sightings).toEqual([
-      ['a Primero -80'],
-      ['a Primero -80', 'b B -90'],
-      ['c DazezUrovivo -40', 'a Segundo -60', 'b B -90'],
-      ['c DazezUrovivo -40', 'a Segundo -60', 'b B -90', 'd    -95'],
     ]);
   });
 
@@ -178,11 +162,11 @@ describe('scanForDevices', () => {
     ['all granted', {}, null],
     ['location denied', { locationWhenInUse: 'denied' }, null],
     [
-      'restricted, limited and provisional',
+      'restricted',
       {
         bluetoothScan: 'restricted',
-        bluetoothConnect: 'limited',
-        locationWhenInUse: 'provisional',
+        bluetoothConnect: 'restricted',
+        locationWhenInUse: 'restricted',
       },
       null,
     ],

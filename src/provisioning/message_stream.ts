@@ -1,5 +1,3 @@
-import { TimeoutError } from '../base/errors';
-
 type Listener<T> = (value: T) => void;
 
 /**
@@ -30,13 +28,14 @@ export class MessageStream<T> {
   }
 }
 
-/** A wait for the first value matching a test, armed before the request that provokes it. */
+/**
+ * A wait for the first value matching a test, armed before the request that provokes it; its
+ * owner bounds it.
+ */
 export interface ReplyWait<T> {
-  /** Settles with the first match, or fails with a TimeoutError once the limit has run out. */
+  /** Settles with the first match. */
   readonly reply: Promise<T>;
-  /** Starts the time limit now; does nothing once the wait is over. */
-  limit(limitMs: number): void;
-  /** Gives the wait up: it stops listening, its limit no longer runs, `reply` never settles. */
+  /** Gives the wait up: it stops listening, and `reply` never settles. */
   discard(): void;
 }
 
@@ -44,36 +43,14 @@ export function waitForMatch<T>(
   stream: MessageStream<T>,
   matches: (value: T) => boolean,
 ): ReplyWait<T> {
-  let over = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let resolveReply!: (value: T) => void;
-  let rejectReply!: (error: unknown) => void;
-  const reply = new Promise<T>((resolve, reject) => {
+  const reply = new Promise<T>((resolve) => {
     resolveReply = resolve;
-    rejectReply = reject;
   });
   const stop = stream.listen((value) => {
-    if (over || !matches(value)) return;
-    end();
+    if (!matches(value)) return;
+    stop();
     resolveReply(value);
   });
-  function end(): void {
-    over = true;
-    stop();
-    if (timer !== undefined) clearTimeout(timer);
-  }
-  return {
-    reply,
-    limit(limitMs) {
-      if (over || timer !== undefined) return;
-      timer = setTimeout(() => {
-        if (over) return;
-        end();
-        rejectReply(new TimeoutError(limitMs));
-      }, limitMs);
-    },
-    discard() {
-      if (!over) end();
-    },
-  };
+  return { reply, discard: stop };
 }

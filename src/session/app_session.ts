@@ -72,9 +72,7 @@ export class AppSession implements SessionView {
   async #search(attempt: AbortSignal): Promise<void> {
     let outcome: SessionEvent;
     try {
-      const found = await this.#gateway.scanForDevices(attempt, (seen) => {
-        if (!attempt.aborted) this.#apply({ type: 'monitorsSighted', seen });
-      });
+      const found = await this.#gateway.scanForDevices(attempt);
       outcome = { type: 'scanEnded', found };
     } catch (error) {
       outcome = { type: 'scanFailed', error };

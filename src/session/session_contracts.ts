@@ -6,13 +6,8 @@ export interface ProvisioningGateway {
    * The monitors in reach, strongest first. `signal` belongs to the step that asked: once it is
    * aborted nothing after the wait that sees it runs (no radio read, no enable dialog, no scan
    * start), and the search ends early with what it found so far.
-   * Whenever a monitor is seen for the first time, `onSighting` gets all those seen so far,
-   * ordered as the answer would be if the search ended then.
    */
-  scanForDevices(
-    signal: AbortSignal,
-    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
-  ): Promise<readonly ProvisioningDevice[]>;
+  scanForDevices(signal: AbortSignal): Promise<readonly ProvisioningDevice[]>;
   /**
    * Once `signal` is aborted nothing after the wait that sees it runs, and what it opened is
    * released; the connect then fails with the signal's reason.

@@ -119,24 +119,6 @@ describe('DiscoverPage', () => {
     pairButtons().forEach((button) => expect(button).toBeEnabled());
   });
 
-  test('the monitors a rescan sees are drawn out of sight and shown with its answer', async () => {
-    const fakes = await showDiscovery();
-    await listMonitors(fakes);
-    const rescan = fakes.gateway.hold('scanForDevices');
-    fireEvent.press(rescanButton());
-    const shed = provisioningDevice('AA:03', 'Cobertizo', -70);
-    act(() => fakes.gateway.sight([shed, kitchen]));
-
-    const hidden = { includeHiddenElements: true };
-    expect(screen.queryByText('Cobertizo')).toBeNull();
-    expect(screen.getByText('Cobertizo', hidden)).toBeTruthy();
-    const drawnAhead = screen.getByText('Cobertizo', hidden);
-    await act(async () => rescan.resolve([{ ...shed, rssi: -66 }, kitchen]));
-    expect(screen.getByText('Cobertizo')).toBe(drawnAhead);
-    expect(screen.getByText('Señal Bluetooth: -66 dBm')).toBeOnTheScreen();
-    expect(screen.queryByText('Jardín', hidden)).toBeNull();
-  });
-
   test("a rescan's answer replaces the list, which is then paired as listed", async () => {
     const fakes = await showDiscovery();
     await listMonitors(fakes);
