@@ -95,7 +95,10 @@ export class AppSession implements SessionView {
     } catch (error) {
       outcome = { type: 'pairingFailed', error, linked };
     }
-    if (!attempt.aborted) this.#apply(outcome);
+    if (attempt.aborted) return;
+    // A pairing that ends short of the Wi-Fi step lets its monitor go: a monitor held linked
+    // may stop advertising, so the next search would no longer find it.
+    if (this.#apply(outcome).step !== 'wifi') this.#gateway.disconnect().catch(reportUncaught);
   }
 
   /** The name typed on the Wi-Fi step: provisioning sends it, trimmed. */
