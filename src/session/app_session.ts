@@ -106,6 +106,16 @@ export class AppSession implements SessionView {
     this.#apply({ type: 'deviceNamed', name });
   }
 
+  /** The network chosen on the Wi-Fi step, kept with the key over a lost link. */
+  chooseNetwork(ssid: string): void {
+    this.#apply({ type: 'networkChosen', ssid });
+  }
+
+  /** The API key as typed on the Wi-Fi step. */
+  enterApiKey(apiKey: string): void {
+    this.#apply({ type: 'apiKeyEntered', apiKey });
+  }
+
   async provisionWifi(ssid: string, password: string, apiKey: string): Promise<void> {
     if (this.getState().step !== 'wifi') return;
     const state = this.#apply({ type: 'provisioningAsked', ssid, apiKey });
