@@ -118,17 +118,13 @@ export class AppSession implements SessionView {
 
   async provisionWifi(ssid: string, password: string, apiKey: string): Promise<void> {
     if (this.getState().step !== 'wifi') return;
-    const state = this.#apply({ type: 'provisioningAsked', ssid, apiKey });
+    const key = apiKey.trim();
+    const state = this.#apply({ type: 'provisioningAsked', ssid, apiKey: key });
     if (state.step !== 'connecting') return;
     const attempt = this.#attempt.signal;
     let outcome: SessionEvent;
     try {
-      const result = await this.#gateway.provisionWifi(
-        ssid,
-        password,
-        state.deviceName,
-        state.apiKey,
-      );
+      const result = await this.#gateway.provisionWifi(ssid, password, state.deviceName, key);
       outcome = { type: 'provisioned', result };
     } catch (error) {
       outcome = { type: 'provisioningFailed', error };

@@ -63,7 +63,7 @@ describe('the transitions', () => {
     const provisioned = after(
       ...onWifi,
       { type: 'deviceNamed', name: '  Casa norte  ' },
-      { type: 'provisioningAsked', ssid: 'Casa', apiKey: ' k-1 ' },
+      { type: 'provisioningAsked', ssid: 'Casa', apiKey: 'k-1' },
       { type: 'provisioned', result: provisioningResult('', 'http://monitor.local') },
       { type: 'signedOut' },
     );

@@ -42,7 +42,12 @@ export type SessionEvent =
   | { readonly type: 'deviceNamed'; readonly name: string }
   | { readonly type: 'networkChosen'; readonly ssid: string }
   | { readonly type: 'apiKeyEntered'; readonly apiKey: string }
-  | { readonly type: 'provisioningAsked'; readonly ssid: string; readonly apiKey: string }
+  | {
+      readonly type: 'provisioningAsked';
+      readonly ssid: string;
+      /** As sent to the monitor: trimmed. */
+      readonly apiKey: string;
+    }
   | { readonly type: 'provisioned'; readonly result: ProvisioningResult }
   | { readonly type: 'provisioningFailed'; readonly error: unknown }
   | { readonly type: 'linkLost' }
@@ -128,7 +133,7 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
       return {
         ...kept(state),
         deviceName,
-        apiKey: event.apiKey.trim(),
+        apiKey: event.apiKey,
         step: 'connecting',
         device: state.device,
         networks: state.networks,
