@@ -89,7 +89,7 @@ export function WifiPage({ session }: WifiPageProps) {
             placeholder="Pega la clave del dispositivo"
             value={apiKey}
             onChangeText={changeApiKey}
-            left="vpn-key"
+            left="vpn-key-outlined"
             {...unsavedSecret}
             returnKeyType="go"
             onSubmitEditing={connect}
