@@ -108,7 +108,7 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
           errorMessage: noNetworksMessage,
         };
       }
-      return { ...kept(state), ...wifiFormFor(state, event.device, event.networks) };
+      return { ...kept(state), ...wifiStepFor(state, event.device, event.networks) };
     case 'pairingFailed':
       if (state.step !== 'discover' || !state.isPairing) return state;
       return {
@@ -187,7 +187,7 @@ const firstSsid = (networks: readonly WifiNetwork[]) => networks[0]?.ssid ?? '';
  * dropped, its network chosen again if the monitor still lists it; otherwise the monitor's
  * own name, the first network and the key last sent.
  */
-function wifiFormFor(
+function wifiStepFor(
   state: SessionState,
   device: ProvisioningDevice,
   networks: readonly WifiNetwork[],
