@@ -1,8 +1,9 @@
 /**
- * Every glyph the app draws: its Material Icons name and code point. The icon font shipped
- * with the app holds these glyphs only; `npm run icons` rebuilds it after a change here.
+ * The glyphs the app draws from Material Icons, by their names and code points there. The icon
+ * font shipped with the app holds these and the outlined ones below only; `npm run icons`
+ * rebuilds it after a change here.
  */
-export const iconGlyphs = {
+export const filledGlyphs = {
   'alternate-email': 0xe0e6,
   'arrow-back': 0xe5c4,
   'arrow-drop-down': 0xe5c5,
@@ -42,13 +43,31 @@ export const iconGlyphs = {
   schedule: 0xe8b5,
   search: 0xe8b6,
   sensors: 0xe51e,
-  settings: 0xe8b8,
   visibility: 0xe8f4,
   'visibility-off': 0xe8f5,
-  'vpn-key': 0xe0da,
   water: 0xf084,
   'water-drop': 0xe798,
   wifi: 0xe63e,
 } as const;
+
+/**
+ * The outlined glyphs share their code points with the filled drawings of the same names, so
+ * in the app's font they are moved into the supplementary private use area, which no Material
+ * Icons glyph takes.
+ */
+export const outlinedCodePointOffset = 0xf0000;
+
+/**
+ * The glyphs the app draws from Material Icons Outlined, by their names there with "-outlined"
+ * added, each at its code point there moved by `outlinedCodePointOffset`.
+ */
+export const outlinedGlyphs = {
+  'settings-outlined': outlinedCodePointOffset + 0xe8b8,
+  'vpn-key-outlined': outlinedCodePointOffset + 0xe0da,
+  'water-drop-outlined': outlinedCodePointOffset + 0xe798,
+} as const;
+
+/** Every glyph the app draws: its name and its code point in the app's icon font. */
+export const iconGlyphs = { ...filledGlyphs, ...outlinedGlyphs } as const;
 
 export type IconName = keyof typeof iconGlyphs;

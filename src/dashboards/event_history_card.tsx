@@ -19,7 +19,11 @@ export function EventHistoryCard() {
           inset={false}
           leading={
             <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
-              <AppIcon name="water-drop" size={18} color={theme.colors.onPrimaryContainer} />
+              <AppIcon
+                name="water-drop-outlined"
+                size={18}
+                color={theme.colors.onPrimaryContainer}
+              />
             </View>
           }
           title={`${event.day}, ${event.time}`}

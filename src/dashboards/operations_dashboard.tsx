@@ -53,7 +53,7 @@ export function OperationsDashboard({ session }: OperationsDashboardProps) {
             selected={false}
             onTap={() => openSettings(alertsEntry)}
           />
-          <NavigationItem icon="settings" label="Configuración" selected={false} />
+          <NavigationItem icon="settings-outlined" label="Configuración" selected={false} />
         </View>
         <View style={styles.railSpacer} />
         <Button mode="text" icon="logout" textColor={white70} onPress={() => session.signOut()}>

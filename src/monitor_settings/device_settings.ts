@@ -86,11 +86,12 @@ export class DeviceSettingsClient {
     private readonly timeLimitMs: number = httpExchangeMs,
   ) {}
 
-  async load(): Promise<DeviceNotificationSettings> {
-    const reply = await this.exchange({
-      method: 'GET',
-      headers: { Authorization: basicAuthorization() },
-    });
+  /** Reads the settings; aborting `signal` ends the request at once. */
+  async load(signal?: AbortSignal): Promise<DeviceNotificationSettings> {
+    const reply = await this.exchange(
+      { method: 'GET', headers: { Authorization: basicAuthorization() } },
+      signal,
+    );
     if (reply.status !== 200) throw new Error('No se pudo leer la configuración del ESP32.');
     const decoded: unknown = JSON.parse(decodeBodyText(reply.contentType, reply.body));
     if (!isJsonRecord(decoded)) throw new TypeError('The settings reply is not a JSON object');
@@ -120,12 +121,15 @@ export class DeviceSettingsClient {
     }
   }
 
-  /** One whole exchange, body included, within the time limit. */
-  private async exchange(init: RequestInit): Promise<Reply> {
+  /** One whole exchange, body included, within the time limit or until `signal` aborts. */
+  private async exchange(init: RequestInit, signal?: AbortSignal): Promise<Reply> {
     // Appended as it stands: a trailing slash of the base URL is not mended.
     const url = this.baseUrl + settingsPath;
     if (!isValidUri(url)) throw new SyntaxError(`Invalid URI: ${url}`);
+    signal?.throwIfAborted();
     const controller = new AbortController();
+    const abort = () => controller.abort(signal?.reason);
+    signal?.addEventListener('abort', abort);
     const exchange = (async (): Promise<Reply> => {
       const httpFetch = this.httpFetch;
       const response = await httpFetch(url, { ...init, signal: controller.signal });
@@ -138,6 +142,8 @@ export class DeviceSettingsClient {
       // A late reply is of no use: release the connection rather than wait for it.
       if (error instanceof TimeoutError) controller.abort();
       throw error;
+    } finally {
+      signal?.removeEventListener('abort', abort);
     }
   }
 }

@@ -35,12 +35,14 @@ const settingsReply = (settings: Record<string, unknown>, status = 200) =>
 
 /**
  * A monitor behind `fetch`: answers reads with `settings` unless `readReply` says otherwise,
- * and writes with `saveReply`.
+ * and writes with `saveReply`. `aborted` lists the methods of the requests given up before
+ * their answer came.
  */
 function fakeMonitor(settings: Record<string, unknown> | Error = {}) {
   const requests: SentRequest[] = [];
   const monitor = {
     requests,
+    aborted: [] as string[],
     readReply: null as (() => Promise<Response>) | null,
     saveReply: (): Promise<Response> => Promise.resolve(new Response(null, { status: 200 })),
     posts: () => requests.filter((request) => request.method === 'POST'),
@@ -49,10 +51,18 @@ function fakeMonitor(settings: Record<string, unknown> | Error = {}) {
       const body =
         init?.body instanceof Uint8Array ? Buffer.from(init.body).toString('utf8') : null;
       requests.push({ url: String(input), method, body });
-      if (method === 'POST') return monitor.saveReply();
-      if (monitor.readReply !== null) return monitor.readReply();
-      if (settings instanceof Error) throw settings;
-      return settingsReply(settings);
+      let answered = false;
+      init?.signal?.addEventListener('abort', () => {
+        if (!answered) monitor.aborted.push(method);
+      });
+      try {
+        if (method === 'POST') return await monitor.saveReply();
+        if (monitor.readReply !== null) return await monitor.readReply();
+        if (settings instanceof Error) throw settings;
+        return settingsReply(settings);
+      } finally {
+        answered = true;
+      }
     }) as HttpFetch,
   };
   return monitor;
@@ -494,9 +504,25 @@ describe('openNotificationSettings', () => {
       'responderRelease',
     );
     await waitFor(() => expect(screen.queryByText('Avisos de llegada de agua')).toBeNull());
+    // The monitor may already hold the new settings: the write is left to finish.
+    expect(monitor.aborted).toEqual([]);
     await act(async () => held.release());
 
     expect(screen.queryByText(saved)).toBeNull();
     expect(monitor.posts()).toHaveLength(1);
+  });
+
+  test('closed while it reads, ends the read at once and writes nothing', async () => {
+    monitor.readReply = heldRead().reply;
+    renderWithProviders(<Dashboard session={{ portalUrl: 'http://10.0.0.7:8080' }} />);
+    fireEvent.press(screen.getByText('Alertas'));
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+    fireEvent.press(cancelButton());
+    await act(async () => {});
+
+    expect(screen.queryByText('Avisos de llegada de agua')).toBeNull();
+    expect(monitor.aborted).toEqual(['GET']);
+    expect(monitor.posts()).toEqual([]);
   });
 });

@@ -103,6 +103,8 @@ export function useNotificationSettingsForm({
   const [state, setState] = useState(initialState);
   // Only the latest read may change the form.
   const latestRead = useRef(0);
+  // Ends the read under way when the dialog closes; a write is left to finish.
+  const reading = useRef<AbortController | null>(null);
   // Two presses handled before the next render both see `saving` still false in `state`.
   const saveInFlight = useRef(false);
   const update = (changes: Partial<SettingsFormState>) =>
@@ -114,8 +116,10 @@ export function useNotificationSettingsForm({
   const load = () => {
     const read = ++latestRead.current;
     const current = () => mounted.current && read === latestRead.current;
+    const controller = new AbortController();
+    reading.current = controller;
     return client()
-      .load()
+      .load(controller.signal)
       .then(
         (settings) => {
           if (!current()) return;
@@ -174,6 +178,7 @@ export function useNotificationSettingsForm({
 
   useEffect(() => {
     void load();
+    return () => reading.current?.abort();
     // Read once, when the dialog is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -190,14 +190,14 @@ describe('pair', () => {
     expect(seen.map((s) => s.step)).toEqual(['discover', 'wifi']);
   });
 
-  it('stays at discovery when the monitor sees no networks, keeping what it stored', async () => {
-    const { session, gateway } = await signedIn({ scanWifi: async () => [] });
+  it('stays at discovery when the monitor sees no networks, keeping its name, and lets it go', async () => {
+    const { session, calls } = await signedIn({ scanWifi: async () => [] });
     await session.pair(monitor);
     expect(stateOf(session).step).toBe('discover');
     expect(stateOf(session).errorMessage).toBe('El ESP32 no encontró redes Wi-Fi de 2.4 GHz.');
     expect(stateOf(session).isPairing).toBe(false);
     expect(stateOf(session).deviceName).toBe('Monitor cocina');
-    expect(gateway.disconnect).not.toHaveBeenCalled();
+    expect(calls).toEqual(['notify:discover', 'connect', 'notify:discover', 'disconnect']);
   });
 
   it('tells the user to search again when the link drops during the Wi-Fi scan', async () => {

@@ -93,7 +93,10 @@ export class AppSession implements SessionView {
     } catch (error) {
       outcome = { type: 'pairingFailed', error, linked };
     }
-    if (!attempt.aborted) this.#apply(outcome);
+    if (attempt.aborted) return;
+    // A pairing that ends short of the Wi-Fi step lets its monitor go: a monitor held linked
+    // may stop advertising, so the next search would no longer find it.
+    if (this.#apply(outcome).step !== 'wifi') this.#gateway.disconnect().catch(reportUncaught);
   }
 
   /** The name typed on the Wi-Fi step: provisioning sends it, trimmed. */
@@ -101,19 +104,25 @@ export class AppSession implements SessionView {
     this.#apply({ type: 'deviceNamed', name });
   }
 
+  /** The network chosen on the Wi-Fi step, kept with the key over a lost link. */
+  chooseNetwork(ssid: string): void {
+    this.#apply({ type: 'networkChosen', ssid });
+  }
+
+  /** The API key as typed on the Wi-Fi step. */
+  enterApiKey(apiKey: string): void {
+    this.#apply({ type: 'apiKeyEntered', apiKey });
+  }
+
   async provisionWifi(ssid: string, password: string, apiKey: string): Promise<void> {
     if (this.getState().step !== 'wifi') return;
-    const state = this.#apply({ type: 'provisioningAsked', ssid, apiKey });
+    const key = apiKey.trim();
+    const state = this.#apply({ type: 'provisioningAsked', ssid, apiKey: key });
     if (state.step !== 'connecting') return;
     const attempt = this.#attempt.signal;
     let outcome: SessionEvent;
     try {
-      const result = await this.#gateway.provisionWifi(
-        ssid,
-        password,
-        state.deviceName,
-        state.apiKey,
-      );
+      const result = await this.#gateway.provisionWifi(ssid, password, state.deviceName, key);
       outcome = { type: 'provisioned', result };
     } catch (error) {
       outcome = { type: 'provisioningFailed', error };

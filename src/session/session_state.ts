@@ -4,10 +4,24 @@ import type { ProvisioningDevice, WifiNetwork } from './provisioning_records';
 /** The steps of the flow, each with the screen the shell shows for it. */
 export type AppStep = SessionState['step'];
 
+/** What the Wi-Fi form holds besides the device name; the password is kept nowhere. */
+export interface WifiForm {
+  /** The network chosen. */
+  readonly ssid: string;
+  /** The API key as typed. */
+  readonly apiKey: string;
+}
+
+/** What the user had entered on the Wi-Fi step of a monitor whose link then dropped. */
+export interface WifiDraft extends WifiForm {
+  readonly deviceId: string;
+  readonly deviceName: string;
+}
+
 /**
  * What outlives a step and a round: the monitor as last known (the demo dashboard shows it),
  * where it answers, the monitors of the last search that succeeded and the API key last
- * entered.
+ * sent.
  */
 export interface KeptState {
   /** As typed on the Wi-Fi step; trimmed when it is sent to the monitor. */
@@ -16,6 +30,8 @@ export interface KeptState {
   readonly deviceIp: string;
   readonly portalUrl: string;
   readonly devices: readonly ProvisioningDevice[];
+  /** Offered again when the same monitor is paired again before the user signs out. */
+  readonly wifiDraft: WifiDraft | null;
 }
 
 export interface SignInStep {
@@ -37,6 +53,7 @@ export interface WifiStep {
   readonly errorMessage: string | null;
   readonly device: ProvisioningDevice;
   readonly networks: readonly WifiNetwork[];
+  readonly form: WifiForm;
 }
 
 export interface ConnectingStep {
@@ -66,4 +83,5 @@ export const initialSessionState: SessionState = Object.freeze({
   deviceIp: defaultDeviceAddress,
   portalUrl: `http://${defaultDeviceAddress}`,
   devices: noDevices,
+  wifiDraft: null,
 });

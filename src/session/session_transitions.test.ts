@@ -63,7 +63,7 @@ describe('the transitions', () => {
     const provisioned = after(
       ...onWifi,
       { type: 'deviceNamed', name: '  Casa norte  ' },
-      { type: 'provisioningAsked', ssid: 'Casa', apiKey: ' k-1 ' },
+      { type: 'provisioningAsked', ssid: 'Casa', apiKey: 'k-1' },
       { type: 'provisioned', result: provisioningResult('', 'http://monitor.local') },
       { type: 'signedOut' },
     );
@@ -150,6 +150,87 @@ describe('the transitions', () => {
       after(...searched, { type: 'pairingStarted' }, { type: 'pairingFailed', error: 0, linked });
     expect(failed(kitchen).deviceName).toBe('Cocina');
     expect(failed(null).deviceName).toBe('Torvanel Water Monitor');
+  });
+});
+
+describe('the Wi-Fi form over a lost link', () => {
+  const office = wifiNetwork('Oficina', -70, false);
+  const filled: SessionEvent[] = [
+    ...searched,
+    { type: 'pairingStarted' },
+    { type: 'paired', device: kitchen, networks: [casa, office] },
+    { type: 'deviceNamed', name: ' Cocina norte ' },
+    { type: 'networkChosen', ssid: 'Oficina' },
+    { type: 'apiKeyEntered', apiKey: 'clave-nueva' },
+  ];
+  const pairedAgain = (device: typeof kitchen, networks = [casa, office]): SessionEvent[] => [
+    { type: 'pairingStarted' },
+    { type: 'paired', device, networks },
+  ];
+  const form = (state: SessionState) =>
+    state.step === 'wifi' ? { deviceName: state.deviceName, ...state.form } : state.step;
+
+  it.each<[string, SessionEvent[], ReturnType<typeof form>]>([
+    [
+      'comes back for the same monitor',
+      [...filled, { type: 'linkLost' }, ...pairedAgain(kitchen)],
+      { deviceName: ' Cocina norte ', ssid: 'Oficina', apiKey: 'clave-nueva' },
+    ],
+    [
+      'comes back after a pairing of it that failed',
+      [
+        ...filled,
+        { type: 'linkLost' },
+        { type: 'pairingStarted' },
+        { type: 'pairingFailed', error: 0, linked: kitchen },
+        ...pairedAgain(kitchen),
+      ],
+      { deviceName: ' Cocina norte ', ssid: 'Oficina', apiKey: 'clave-nueva' },
+    ],
+    [
+      'selects the first network when the chosen one is no longer listed',
+      [...filled, { type: 'linkLost' }, ...pairedAgain(kitchen, [casa])],
+      { deviceName: ' Cocina norte ', ssid: 'Casa', apiKey: 'clave-nueva' },
+    ],
+    [
+      'comes back as sent when the link is lost while connecting',
+      [
+        ...filled,
+        { type: 'provisioningAsked', ssid: 'Oficina', apiKey: 'clave-nueva' },
+        { type: 'provisioningFailed', error: new NotConnectedError() },
+        ...pairedAgain(kitchen),
+      ],
+      { deviceName: 'Cocina norte', ssid: 'Oficina', apiKey: 'clave-nueva' },
+    ],
+    [
+      'is not offered for another monitor, and waits for its own',
+      [
+        ...filled,
+        { type: 'linkLost' },
+        ...pairedAgain(garden),
+        { type: 'wifiLeft' },
+        ...pairedAgain(kitchen),
+      ],
+      { deviceName: ' Cocina norte ', ssid: 'Oficina', apiKey: 'clave-nueva' },
+    ],
+    [
+      'is forgotten at sign-out',
+      [
+        ...filled,
+        { type: 'linkLost' },
+        { type: 'signedOut' },
+        ...searched,
+        ...pairedAgain(kitchen),
+      ],
+      { deviceName: 'Cocina', ssid: 'Casa', apiKey: '' },
+    ],
+    [
+      'is not kept by the back action',
+      [...filled, { type: 'wifiLeft' }, ...pairedAgain(kitchen)],
+      { deviceName: 'Cocina', ssid: 'Casa', apiKey: '' },
+    ],
+  ])('%s', (_case, events, expected) => {
+    expect(form(after(...events))).toEqual(expected);
   });
 });
 

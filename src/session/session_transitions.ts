@@ -1,6 +1,13 @@
 import { NotConnectedError } from '../base/errors';
 import type { ProvisioningDevice, ProvisioningResult, WifiNetwork } from './provisioning_records';
-import { noDevices, type DiscoverStep, type KeptState, type SessionState } from './session_state';
+import {
+  noDevices,
+  type DiscoverStep,
+  type KeptState,
+  type SessionState,
+  type WifiDraft,
+  type WifiForm,
+} from './session_state';
 import { userMessage } from './user_message';
 
 const wrongAccountMessage = 'Correo o contraseña incorrectos.';
@@ -33,7 +40,14 @@ export type SessionEvent =
       readonly linked: ProvisioningDevice | null;
     }
   | { readonly type: 'deviceNamed'; readonly name: string }
-  | { readonly type: 'provisioningAsked'; readonly ssid: string; readonly apiKey: string }
+  | { readonly type: 'networkChosen'; readonly ssid: string }
+  | { readonly type: 'apiKeyEntered'; readonly apiKey: string }
+  | {
+      readonly type: 'provisioningAsked';
+      readonly ssid: string;
+      /** As sent to the monitor: trimmed. */
+      readonly apiKey: string;
+    }
   | { readonly type: 'provisioned'; readonly result: ProvisioningResult }
   | { readonly type: 'provisioningFailed'; readonly error: unknown }
   | { readonly type: 'linkLost' }
@@ -94,14 +108,7 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
           errorMessage: noNetworksMessage,
         };
       }
-      return {
-        ...kept(state),
-        deviceName: event.device.name,
-        step: 'wifi',
-        errorMessage: null,
-        device: event.device,
-        networks: event.networks,
-      };
+      return { ...kept(state), ...wifiStepFor(state, event.device, event.networks) };
     case 'pairingFailed':
       if (state.step !== 'discover' || !state.isPairing) return state;
       return {
@@ -113,6 +120,12 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
       };
     case 'deviceNamed':
       return { ...state, deviceName: event.name };
+    case 'networkChosen':
+      if (state.step !== 'wifi') return state;
+      return { ...state, form: { ...state.form, ssid: event.ssid } };
+    case 'apiKeyEntered':
+      if (state.step !== 'wifi') return state;
+      return { ...state, form: { ...state.form, apiKey: event.apiKey } };
     case 'provisioningAsked': {
       if (state.step !== 'wifi') return state;
       const deviceName = state.deviceName.trim();
@@ -120,7 +133,7 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
       return {
         ...kept(state),
         deviceName,
-        apiKey: event.apiKey.trim(),
+        apiKey: event.apiKey,
         step: 'connecting',
         device: state.device,
         networks: state.networks,
@@ -141,29 +154,71 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
     case 'provisioningFailed':
       if (state.step !== 'connecting') return state;
       // The Wi-Fi screen would only offer a link that no longer exists.
-      if (event.error instanceof NotConnectedError) return discovering(state, linkLostMessage);
+      if (event.error instanceof NotConnectedError) return linkLostFrom(state);
       return {
         ...kept(state),
         step: 'wifi',
         errorMessage: userMessage(event.error),
         device: state.device,
         networks: state.networks,
+        form: { ssid: firstSsid(state.networks), apiKey: state.apiKey },
       };
     case 'linkLost':
       // The screens past discovery need the link: the user finds the monitor again.
       if (state.step !== 'wifi' && state.step !== 'connecting') return state;
-      return discovering(state, linkLostMessage);
+      return linkLostFrom(state);
     case 'wifiLeft':
       if (state.step !== 'wifi') return state;
       return discovering(state, null);
     case 'signedOut':
-      return { ...kept(state), step: 'signIn', errorMessage: null };
+      return { ...kept(state), wifiDraft: null, step: 'signIn', errorMessage: null };
   }
 }
 
 /** What the state keeps from one step to the next. */
-function kept({ deviceName, apiKey, deviceIp, portalUrl, devices }: SessionState) {
-  return { deviceName, apiKey, deviceIp, portalUrl, devices };
+function kept({ deviceName, apiKey, deviceIp, portalUrl, devices, wifiDraft }: SessionState) {
+  return { deviceName, apiKey, deviceIp, portalUrl, devices, wifiDraft };
+}
+
+const firstSsid = (networks: readonly WifiNetwork[]) => networks[0]?.ssid ?? '';
+
+/**
+ * The Wi-Fi step of a monitor just paired: the form the user left when this monitor's link
+ * dropped, its network chosen again if the monitor still lists it; otherwise the monitor's
+ * own name, the first network and the key last sent.
+ */
+function wifiStepFor(
+  state: SessionState,
+  device: ProvisioningDevice,
+  networks: readonly WifiNetwork[],
+) {
+  const draft = state.wifiDraft?.deviceId === device.id ? state.wifiDraft : null;
+  const listed = networks.some((network) => network.ssid === draft?.ssid);
+  const form: WifiForm = {
+    ssid: draft !== null && listed ? draft.ssid : firstSsid(networks),
+    apiKey: draft?.apiKey ?? state.apiKey,
+  };
+  return {
+    deviceName: draft?.deviceName ?? device.name,
+    wifiDraft: draft === null ? state.wifiDraft : null,
+    step: 'wifi' as const,
+    errorMessage: null,
+    device,
+    networks,
+    form,
+  };
+}
+
+/** Back to the monitors from a step that needed the link, keeping what the user entered. */
+function linkLostFrom(state: SessionState & { readonly step: 'wifi' | 'connecting' }) {
+  const entered: WifiForm =
+    state.step === 'wifi' ? state.form : { ssid: state.wifiSsid, apiKey: state.apiKey };
+  const wifiDraft: WifiDraft = {
+    ...entered,
+    deviceId: state.device.id,
+    deviceName: state.deviceName,
+  };
+  return { ...discovering(state, linkLostMessage), wifiDraft };
 }
 
 function discovering(state: SessionState, errorMessage: string | null): KeptState & DiscoverStep {

@@ -9,6 +9,8 @@ export interface SessionView extends ReadableStore<SessionState> {
   scan(): Promise<void>;
   pair(device: ProvisioningDevice): Promise<void>;
   setDeviceName(name: string): void;
+  chooseNetwork(ssid: string): void;
+  enterApiKey(apiKey: string): void;
   provisionWifi(ssid: string, password: string, apiKey: string): Promise<void>;
   signOut(): void;
 }

@@ -8,7 +8,7 @@ import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_fie
 import { mutedText } from '../base/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
 import type { WifiNetwork } from '../session/provisioning_records';
-import type { SessionState } from '../session/session_state';
+import type { SessionState, WifiForm } from '../session/session_state';
 import type { SessionView } from '../session/session_view';
 import { useSession } from '../session/use_session';
 import { ErrorLine } from './error_line';
@@ -37,11 +37,12 @@ const unsavedSecret = {
  * page reading the session, and 1.04 times with its parts reading it.
  */
 export function WifiPage({ session }: WifiPageProps) {
-  // The device name is the session's, written on every edit; the rest is the screen's own,
-  // afresh at each visit of the step.
-  const [chosenSsid, setSsid] = useState<string | null>(null);
+  // The device name, the network and the key are the session's, written on every edit, so that
+  // a link lost and made again brings them back; the password is the screen's alone, afresh at
+  // each visit of the step.
   const [password, setPassword] = useState('');
-  const [apiKey, setApiKey] = useState(() => session.getState().apiKey);
+  const apiKey = useSession(session, (state) => formOf(state).apiKey);
+  const changeApiKey = useCallback((text: string) => session.enterApiKey(text), [session]);
   const passwordField = useRef<TextFieldHandle>(null);
   const apiKeyField = useRef<TextFieldHandle>(null);
 
@@ -49,9 +50,9 @@ export function WifiPage({ session }: WifiPageProps) {
   const focusPassword = useCallback(() => passwordField.current?.focus(), []);
   const focusApiKey = useCallback(() => apiKeyField.current?.focus(), []);
   const connect = useCallback(() => {
-    const ssid = chosenSsid ?? strongestSsid(networksOf(session.getState()));
-    session.provisionWifi(ssid, password, apiKey).catch(reportUncaught);
-  }, [session, chosenSsid, password, apiKey]);
+    const form = formOf(session.getState());
+    session.provisionWifi(form.ssid, password, form.apiKey).catch(reportUncaught);
+  }, [session, password]);
 
   return (
     <SetupFrame
@@ -66,7 +67,7 @@ export function WifiPage({ session }: WifiPageProps) {
             mediante Bluetooth cifrado.
           </Text>
           <DeviceNameField session={session} onSubmitEditing={focusPassword} />
-          <NetworkChoice session={session} chosenSsid={chosenSsid} onSelect={setSsid} />
+          <NetworkChoice session={session} />
           <View style={styles.dropdownGap} />
           <TextField
             ref={passwordField}
@@ -87,8 +88,8 @@ export function WifiPage({ session }: WifiPageProps) {
             label="API key del backend (futuro)"
             placeholder="Pega la clave del dispositivo"
             value={apiKey}
-            onChangeText={setApiKey}
-            left="vpn-key"
+            onChangeText={changeApiKey}
+            left="vpn-key-outlined"
             {...unsavedSecret}
             returnKeyType="go"
             onSubmitEditing={connect}
@@ -112,11 +113,10 @@ export function WifiPage({ session }: WifiPageProps) {
 }
 
 const none: readonly WifiNetwork[] = [];
+const noForm: WifiForm = { ssid: '', apiKey: '' };
 
 const networksOf = (state: SessionState) => (state.step === 'wifi' ? state.networks : none);
-
-// The monitor lists its networks strongest first, so the first comes selected.
-const strongestSsid = (networks: readonly WifiNetwork[]) => networks[0]?.ssid ?? '';
+const formOf = (state: SessionState) => (state.step === 'wifi' ? state.form : noForm);
 
 interface DeviceNameFieldProps extends WifiPageProps {
   readonly onSubmitEditing: () => void;
@@ -152,23 +152,16 @@ const DeviceNameField = memo(function DeviceNameField({
   );
 });
 
-interface NetworkChoiceProps extends WifiPageProps {
-  readonly chosenSsid: string | null;
-  readonly onSelect: (ssid: string) => void;
-}
-
-const NetworkChoice = memo(function NetworkChoice({
-  session,
-  chosenSsid,
-  onSelect,
-}: NetworkChoiceProps) {
+const NetworkChoice = memo(function NetworkChoice({ session }: WifiPageProps) {
   const networks = useSession(session, networksOf);
+  const ssid = useSession(session, (state) => formOf(state).ssid);
+  const choose = useCallback((chosen: string) => session.chooseNetwork(chosen), [session]);
   return (
     <NetworkDropdown
       label="Red Wi-Fi de 2.4 GHz"
       networks={networks}
-      selectedSsid={chosenSsid ?? strongestSsid(networks)}
-      onSelect={onSelect}
+      selectedSsid={ssid}
+      onSelect={choose}
     />
   );
 });
