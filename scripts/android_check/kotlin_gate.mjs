@@ -17,6 +17,7 @@ import { join, relative } from 'node:path';
 import { Language, Parser } from 'web-tree-sitter';
 
 import { expoStubs, indexSources, notStubbedMarker } from './expo_stubs.mjs';
+import { checkJavaApis, javaApiTableFile } from './java_api_check.mjs';
 import { compile, kotlinOptions, kotlinVersion, kotlinc } from './kotlin_compiler.mjs';
 
 const require = createRequire(import.meta.url);
@@ -91,14 +92,15 @@ async function kotlinParser() {
 
 /**
  * Results of the gate: `ok` and a `line` each. Without Java or the compiler the compile is
- * skipped with a line saying so, and fails when `required`.
+ * skipped with a line saying so, and fails when `required`. `stubsDir` stands in for the
+ * Android stubs, for the gate's own tests.
  */
-export async function kotlinGate({ appRoot, minSdk, required }) {
+export async function kotlinGate({ appRoot, minSdk, required, stubsDir = androidStubs }) {
   const files = filesUnder(join(appRoot, 'modules'), '.kt');
   if (files.length === 0) return [{ ok: false, line: 'Kotlin: no .kt file under modules/' }];
   const results = [];
 
-  const { levels, unmarked } = androidApiLevels();
+  const { levels, unmarked } = androidApiLevels(stubsDir);
   const above = levels.filter((entry) => entry.level > minSdk);
   results.push({
     ok: above.length === 0 && unmarked.length === 0 && levels.length > 0,
@@ -144,7 +146,7 @@ export async function kotlinGate({ appRoot, minSdk, required }) {
       for (let end = parts.length; end > 1; end--) entryPoints.add(parts.slice(0, end).join('.'));
     }
   }
-  const handWritten = new Set([...stubDeclarations(androidStubs), ...stubDeclarations(mavenStubs)]);
+  const handWritten = new Set([...stubDeclarations(stubsDir), ...stubDeclarations(mavenStubs)]);
   const stubs = expoStubs(declarations, { used, entryPoints, handWritten });
 
   const work = mkdtempSync(join(tmpdir(), 'torvanel-kotlin-'));
@@ -162,7 +164,7 @@ export async function kotlinGate({ appRoot, minSdk, required }) {
       '-d',
       stubClasses,
       stubSources,
-      androidStubs,
+      stubsDir,
       mavenStubs,
     ]);
     if (stubCompile.status !== 0) {
@@ -180,22 +182,52 @@ export async function kotlinGate({ appRoot, minSdk, required }) {
       '-d',
       join(work, 'classes'),
       ...files,
-      androidStubs,
-      mavenStubs,
+      stubsDir,
     ]);
     const where = files.map((file) => relative(appRoot, file)).join(', ');
     results.push({
       ok: moduleCompile.status === 0,
       line:
         moduleCompile.status === 0
-          ? `Kotlin ${where}: compiles with kotlinc ${kotlinVersion} -Werror ${kotlinOptions.join(' ')} against ${stubs.reached.length} Expo declarations of expo-modules-core ${expoModulesCoreVersion(appRoot)} and the Android stubs`
+          ? `Kotlin ${where}: compiles with kotlinc ${kotlinVersion} -Werror ${kotlinOptions.join(' ')} against ${stubs.reached.length} Expo declarations of expo-modules-core ${expoModulesCoreVersion(appRoot)}, the Android and AndroidX stubs`
           : `Kotlin ${where}: kotlinc ${kotlinVersion} -Werror fails:\n${moduleCompile.output}`,
     });
+    if (moduleCompile.status === 0) {
+      results.push(...javaApiResults(appRoot, files, join(work, 'classes'), minSdk));
+    }
     return results;
   } finally {
     if (process.env.CHECK_ANDROID_KEEP === '1') results.push({ ok: true, line: `kept ${work}` });
     else rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** One result for the Java APIs the compiled classes use, or one for each use that fails. */
+function javaApiResults(appRoot, files, classesDir, minSdk) {
+  const bySourceName = new Map();
+  for (const file of files) {
+    const name = file.split('/').at(-1);
+    // Two module files of one name: the message can only give the name.
+    bySourceName.set(name, bySourceName.has(name) ? name : relative(appRoot, file));
+  }
+  const classFiles = filesUnder(classesDir, '.class').map((path) => ({
+    bytes: readFileSync(path),
+    path: relative(classesDir, path),
+  }));
+  const table = relative(join(import.meta.dirname, '..', '..'), javaApiTableFile);
+  const checked = checkJavaApis(classFiles, minSdk, { sources: bySourceName });
+  if (checked.problems.length === 0) {
+    return [
+      {
+        ok: true,
+        line: `Java APIs: the ${classFiles.length} class files use ${checked.classes} classes and ${checked.members} members of java.* and javax.*, all in ${table}, the newest from API ${checked.newest}, none above minSdk ${minSdk}`,
+      },
+    ];
+  }
+  return checked.problems.map((problem) => ({
+    ok: false,
+    line: `Java API: ${problem.where}: ${problem.name} ${problem.why}${problem.why.includes('table') ? ` (${table}: look it up in the Android reference)` : ''}`,
+  }));
 }
 
 function expoModulesCoreVersion(appRoot) {

@@ -17,7 +17,7 @@ import {
 } from '../server/http_util';
 import type { MonitorContext } from './monitor_context';
 import type { NotificationSettings } from './notification_settings';
-import { httpServerOptions } from '../phone/limits';
+import { httpServerOptions, limitAnswerTime } from '../phone/limits';
 import { echoed } from '../phone/request_fields';
 import { addressed, hasAllowedOrigin, ownOrigins } from '../server/site_guard';
 
@@ -114,6 +114,7 @@ export class MonitorHttpServer {
           });
         },
       );
+      limitAnswerTime(server, this.context.httpLimits);
       this.server = server;
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {

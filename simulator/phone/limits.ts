@@ -1,7 +1,8 @@
-// What the bridge may hold open, and how long the HTTP servers wait on a client. The app needs
-// one of each kind and answers at once; a page (or many) that opens thousands, or a client that
-// trickles its bytes, must not spend the machine's cores, ports and memory.
-import type { ServerOptions } from 'node:http';
+// What the bridge may hold open, and how long the servers wait on a client. The app needs one
+// of each kind and answers at once; a page (or many) that opens thousands, or a client that
+// trickles its bytes, stops reading or falls silent, must not spend the machine's cores, ports
+// and memory, nor the places the app itself needs.
+import type { Server, ServerOptions, ServerResponse } from 'node:http';
 
 import { RequestError } from './request_fields';
 
@@ -15,6 +16,13 @@ export interface ServerLimits {
   readonly scans: number;
   /** Bytes waiting to be sent to one client that reads too slowly or not at all. */
   readonly queuedBytes: number;
+  /**
+   * How long a bridge connection may say nothing, not even the pong that every WebSocket
+   * client (a browser, `ws`) sends for a ping, before it is closed. The app sends nothing while
+   * a dashboard is idle, so the server pings every third of this: a live page answers at
+   * least twice within it, and an idle dashboard stays connected for hours.
+   */
+  readonly bridgeSilenceMs: number;
   /** How long each HTTP server waits on one client. */
   readonly http: HttpTimeLimits;
 }
@@ -30,12 +38,19 @@ export interface HttpTimeLimits {
   readonly requestMs: number;
   /** A kept-alive connection with no request under way. */
   readonly idleMs: number;
+  /**
+   * From an answer's head going out to its last byte handed to the connection: the client
+   * must take it within this, or its connection ends. The web build's largest file takes a
+   * reading browser well under a second on loopback.
+   */
+  readonly answerMs: number;
 }
 
 export const defaultHttpTimeLimits: HttpTimeLimits = {
   headersMs: 10_000,
   requestMs: 30_000,
   idleMs: 5_000,
+  answerMs: 30_000,
 };
 
 export const defaultServerLimits: ServerLimits = {
@@ -43,6 +58,7 @@ export const defaultServerLimits: ServerLimits = {
   sockets: 32,
   scans: 32,
   queuedBytes: 4 * 1024 * 1024,
+  bridgeSilenceMs: 30_000,
   http: defaultHttpTimeLimits,
 };
 
@@ -59,6 +75,33 @@ export function httpServerOptions(limits: HttpTimeLimits): ServerOptions {
     keepAliveTimeout: limits.idleMs,
     connectionsCheckingInterval: Math.min(limits.headersMs, limits.requestMs) / 10,
   };
+}
+
+/**
+ * Ends the connection of each answer of `server` that its client has not taken `answerMs`
+ * after the answer's head went out. Node bounds only the receiving of a request; a client that
+ * stops reading would hold its socket and the answer's buffers for ever. The clock starts at
+ * the head, not the request, so the time a handler takes (a settings delay the simulator was
+ * told to play) never counts. Looked at ten times per limit, so a cut comes at most a fifth late
+ * (a tenth to see the head, a tenth to see the limit passed).
+ */
+export function limitAnswerTime(server: Server, limits: HttpTimeLimits): void {
+  // Each answer under way, with when its head was first seen sent.
+  const answers = new Map<ServerResponse, number | null>();
+  server.on('request', (_request, response: ServerResponse) => {
+    answers.set(response, null);
+    response.once('close', () => answers.delete(response));
+  });
+  const check = setInterval(() => {
+    const now = Date.now();
+    for (const [response, headSentAt] of answers) {
+      if (response.writableFinished) answers.delete(response);
+      else if (!response.headersSent) continue;
+      else if (headSentAt === null) answers.set(response, now);
+      else if (now - headSentAt >= limits.answerMs) response.destroy();
+    }
+  }, limits.answerMs / 10);
+  server.once('close', () => clearInterval(check));
 }
 
 /** A count shared by every connection; each place taken is given back once. */

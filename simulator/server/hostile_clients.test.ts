@@ -13,8 +13,8 @@ import { FlowSender } from '../monitors/flow';
 import { SimulatedMonitor } from '../monitors/monitor';
 import { MonitorHttpServer } from '../monitors/monitor_http';
 import { defaultMonitors, defaultOptions, type SimulatorOptions } from '../options';
-import { defaultServerLimits, type HttpTimeLimits } from '../phone/limits';
-import { auth, connectBridge, fast } from '../test_clients';
+import { defaultHttpTimeLimits, defaultServerLimits, type HttpTimeLimits } from '../phone/limits';
+import { auth, connectBridge, fast, http } from '../test_clients';
 import { type RunningSimulator, startSimulator } from './simulator';
 
 let simulator: RunningSimulator | undefined;
@@ -32,8 +32,11 @@ async function start(options: Partial<SimulatorOptions> = {}): Promise<RunningSi
 }
 
 /** A provisioned monitor's web face alone, on its own port. */
-async function startMonitorServer(httpLimits = defaultServerLimits.http): Promise<number> {
-  const options = { ...defaultOptions(), ...fast };
+async function startMonitorServer(
+  httpLimits = defaultServerLimits.http,
+  extra: Partial<SimulatorOptions> = {},
+): Promise<number> {
+  const options = { ...defaultOptions(), ...fast, ...extra };
   const flow = new FlowSender(options.flowPort, options.log);
   const context = {
     faults: new FaultState(options),
@@ -61,6 +64,25 @@ function rawConnection(port: number): Promise<Socket> {
     const socket = connect(port, '127.0.0.1', () => resolve(socket));
     socket.once('error', reject);
   });
+}
+
+/** How many descriptors this process holds open on `path`. */
+async function openOn(path: string): Promise<number> {
+  const links = await Promise.all(
+    (await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+  );
+  return links.filter((target) => target === path).length;
+}
+
+/** `openOn(path)` once it reaches 0, or as it stands after `withinMs`. */
+async function openOnceSettled(path: string, withinMs: number): Promise<number> {
+  const began = Date.now();
+  let open = await openOn(path);
+  while (open > 0 && Date.now() - began < withinMs) {
+    await new Promise((wait) => setTimeout(wait, 20));
+    open = await openOn(path);
+  }
+  return open;
 }
 
 const upgradeRequest = (host: string, origin?: string) =>
@@ -143,24 +165,11 @@ describe('downloads the client drops', () => {
         });
         request.end();
       });
-    const openOnBig = async () => {
-      const links = await Promise.all(
-        (await readdir('/proc/self/fd')).map((fd) =>
-          readlink(`/proc/self/fd/${fd}`).catch(() => ''),
-        ),
-      );
-      return links.filter((target) => target === big).length;
-    };
     try {
       for (let batch = 0; batch < 10; batch++) {
         await Promise.all(Array.from({ length: 10 }, dropOne));
       }
-      let open = await openOnBig();
-      for (let i = 0; i < 100 && open > 0; i++) {
-        await new Promise((wait) => setTimeout(wait, 20));
-        open = await openOnBig();
-      }
-      expect(open).toBe(0);
+      expect(await openOnceSettled(big, 2000)).toBe(0);
     } finally {
       await rm(dist, { recursive: true, force: true });
     }
@@ -377,7 +386,12 @@ describe('an answer sent before the body is read', () => {
 });
 
 describe("the HTTP servers' time limits", () => {
-  const httpLimits: HttpTimeLimits = { headersMs: 300, requestMs: 2000, idleMs: 200 };
+  const httpLimits: HttpTimeLimits = {
+    headersMs: 300,
+    requestMs: 2000,
+    idleMs: 200,
+    answerMs: 2000,
+  };
   // Node checks often, but not at once; an idle socket also lasts a second past its limit.
   const lateness = 1500;
   const servers = [
@@ -468,6 +482,119 @@ describe("the HTTP servers' time limits", () => {
       ok: true,
     });
     bridge.close();
+  });
+});
+
+describe('an answer the client does not take', () => {
+  const httpLimits = { ...defaultHttpTimeLimits, answerMs: 600 };
+  const size = 20 * 1024 * 1024;
+  let dist: string;
+  let big: string;
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'simulator-dist-'));
+    big = join(dist, 'big.bin');
+    await writeFile(big, Buffer.alloc(size, 7));
+  });
+  afterAll(() => rm(dist, { recursive: true, force: true }));
+
+  const startWithBig = () =>
+    start({ distDir: dist, limits: { ...defaultServerLimits, http: httpLimits } });
+
+  /** Asks for the large file, reading it only once `received` is called; that answers the bytes got. */
+  async function download(port: number, reading: boolean) {
+    const socket = await rawConnection(port);
+    socket.on('error', () => {});
+    if (!reading) socket.pause();
+    let bytes = 0;
+    socket.on('data', (data) => (bytes += data.length));
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.write(`GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    return {
+      async received() {
+        socket.resume();
+        await closed;
+        return bytes;
+      },
+    };
+  }
+
+  it('ends the connection at its limit, holding no socket or file: 20 clients that never read a large download', async () => {
+    const running = await startWithBig();
+    const began = Date.now();
+    const stalled = await Promise.all(
+      Array.from({ length: 20 }, () => download(running.port, false)),
+    );
+    // Each file stays open for as long as its answer lasts.
+    for (let i = 0; i < 100 && (await openOn(big)) < 20; i++) {
+      await new Promise((wait) => setTimeout(wait, 5));
+    }
+    await new Promise((wait) => setTimeout(wait, began + httpLimits.answerMs - 100 - Date.now()));
+    expect(await openOn(big)).toBe(20);
+    expect(await openOnceSettled(big, httpLimits.answerMs)).toBe(0);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(httpLimits.answerMs);
+    // Read at last, each connection ends short of the file: it was cut, not finished.
+    for (const client of stalled) expect(await client.received()).toBeLessThan(size);
+  });
+
+  it('leaves a client that reads to take the whole answer', async () => {
+    const running = await startWithBig();
+    const client = await download(running.port, true);
+    expect(await client.received()).toBeGreaterThan(size);
+  });
+
+  it("counts from the answer's head, so a monitor told to answer late still answers", async () => {
+    const port = await startMonitorServer(
+      { ...defaultHttpTimeLimits, answerMs: 200 },
+      { settingsDelayMs: 600 },
+    );
+    const reply = await http(`http://127.0.0.1:${port}/api/notification-settings`, {
+      headers: { Authorization: auth },
+    });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual(expect.any(Object));
+  });
+});
+
+describe('a bridge connection that falls silent', () => {
+  const limits = { ...defaultServerLimits, connections: 3, bridgeSilenceMs: 600 };
+
+  /** A client that makes the upgrade and then says nothing, not even a pong. */
+  async function silentBridge(port: number) {
+    const socket = await rawConnection(port);
+    socket.on('error', () => {});
+    const upgraded = new Promise<void>((done) => socket.once('data', () => done()));
+    const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now())));
+    socket.write(upgradeRequest(`127.0.0.1:${port}`));
+    await upgraded;
+    return { closed };
+  }
+
+  it('is closed once silent for the limit, so silent clients cannot keep the app out', async () => {
+    const lines: string[] = [];
+    const running = await start({ limits, log: (line) => lines.push(line) });
+    const began = Date.now();
+    const silent = await Promise.all(
+      Array.from({ length: limits.connections }, () => silentBridge(running.port)),
+    );
+    // The cap is reached: the app cannot connect while they hold it.
+    await expect(connectBridge(running)).rejects.toThrow(/503/);
+    const closedAt = await Promise.all(silent.map((client) => client.closed));
+    for (const at of closedAt) expect(at - began).toBeGreaterThanOrEqual(limits.bridgeSilenceMs);
+    expect(lines.filter((line) => line.includes('said nothing'))).toHaveLength(limits.connections);
+    const app = await connectBridge(running);
+    expect(await app.call('udp.bind', { address: '127.0.0.1', port: 0 })).toMatchObject({
+      ok: true,
+    });
+    app.close();
+  });
+
+  it('stays open while its client answers pings, as a browser does for an idle dashboard', async () => {
+    const running = await start({ limits });
+    const app = await connectBridge(running);
+    const bound = await app.call('udp.bind', { address: '127.0.0.1', port: 0 });
+    await new Promise((wait) => setTimeout(wait, limits.bridgeSilenceMs * 4));
+    expect(await app.call('udp.close', { socket: bound.socket })).toMatchObject({ ok: true });
+    app.close();
   });
 });
 

@@ -3,11 +3,11 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 
 import { pairingPasskey } from '../../src/config';
 import { BridgeSession } from '../phone/bridge_session';
-import { httpServerOptions, sharedAllowances } from '../phone/limits';
+import { httpServerOptions, limitAnswerTime, sharedAllowances } from '../phone/limits';
 import { type ControlTarget, handleControl } from './control';
 import { FaultState } from '../faults';
 import { flowDatagram, FlowSender } from '../monitors/flow';
@@ -46,6 +46,13 @@ function refuseUpgrade(socket: Duplex, status: number, error: string): void {
 
 /** How long a client refused for not reading gets to take the close before it is cut off. */
 const closeGraceMs = 1000;
+
+/** Closes a bridge connection the server gives up on, cut off if the client does not answer. */
+function closeOrCut(webSocket: WebSocket, code: number, reason: string): void {
+  webSocket.close(code, reason);
+  const cutOff = setTimeout(() => webSocket.terminate(), closeGraceMs);
+  webSocket.once('close', () => clearTimeout(cutOff));
+}
 
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
   const { log, limits } = options;
@@ -87,6 +94,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       else response.destroy();
     });
   });
+
+  limitAnswerTime(server, limits.http);
 
   const bridge = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const closing = new Set<Promise<void>>();
@@ -136,9 +145,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
             if (!refused) {
               refused = true;
               log(`bridge: the client left over ${limits.queuedBytes} bytes unread; closing`);
-              webSocket.close(1008, 'too many bytes wait unread by this client');
-              const cutOff = setTimeout(() => webSocket.terminate(), closeGraceMs);
-              webSocket.once('close', () => clearTimeout(cutOff));
+              closeOrCut(webSocket, 1008, 'too many bytes wait unread by this client');
             }
             return;
           }
@@ -146,7 +153,24 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         },
       );
       log('bridge connected');
+      // Whatever the client sends, a pong above all, shows it is there.
+      let heardAt = Date.now();
+      const heard = () => {
+        heardAt = Date.now();
+      };
+      webSocket.on('pong', heard);
+      webSocket.on('ping', heard);
+      const pinger = setInterval(() => {
+        if (Date.now() - heardAt < limits.bridgeSilenceMs) {
+          webSocket.ping();
+          return;
+        }
+        clearInterval(pinger);
+        log(`bridge: the client said nothing for ${limits.bridgeSilenceMs} ms; closing`);
+        closeOrCut(webSocket, 1001, 'silent for too long');
+      }, limits.bridgeSilenceMs / 3);
       webSocket.on('message', (data, isBinary) => {
+        heard();
         if (isBinary) {
           session.refuseBinary();
           return;
@@ -155,6 +179,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       });
       webSocket.on('error', (error) => log(`bridge: ${error.message}`));
       webSocket.on('close', () => {
+        clearInterval(pinger);
         log('bridge disconnected');
         const closed = session
           .close()

@@ -2,8 +2,14 @@ package app.torvanel.flowsocket
 
 import android.content.Context
 import android.net.wifi.WifiManager
+import android.os.Handler
+import android.os.Looper
 import android.system.ErrnoException
 import android.system.OsConstants
+import android.util.Log
+import androidx.lifecycle.DefaultLifecycleObserver
+import androidx.lifecycle.LifecycleOwner
+import androidx.lifecycle.ProcessLifecycleOwner
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -17,6 +23,11 @@ import java.net.InetSocketAddress
 // The largest payload a UDP datagram over IPv4 can carry.
 private const val MAX_DATAGRAM_BYTES = 65507
 
+// A closed socket ends its receive loop at once; this only bounds a teardown gone wrong.
+private const val RECEIVE_THREADS_JOIN_MS = 500L
+
+private const val LOG_TAG = "TorvanelFlowSocket"
+
 class PortInUseException(address: String, port: Int, cause: Throwable) :
   CodedException("EADDRINUSE", "bind EADDRINUSE $address:$port", cause)
 
@@ -28,9 +39,26 @@ class PortInUseException(address: String, port: Int, cause: Throwable) :
 class FlowSocketModule : Module() {
   // All guarded by `sockets`; ids come from JavaScript, which listens before it opens.
   private val sockets = HashMap<Int, DatagramSocket>()
+  private val receiveThreads = HashSet<Thread>()
   private var multicastLock: WifiManager.MulticastLock? = null
+  private var lockFailureReported = false
   private var destroyed = false
-  private var inBackground = false
+
+  // The process's foreground state rather than the activity's: a permission dialog pauses the
+  // activity but leaves the app in front, where broadcasts must still arrive. Background until
+  // the process's lifecycle says otherwise, so a module created behind another app holds no lock.
+  private var inForeground = false
+  private val mainThread = Handler(Looper.getMainLooper())
+  private val processState = object : DefaultLifecycleObserver {
+    override fun onStart(owner: LifecycleOwner) = setForeground(true)
+
+    override fun onStop(owner: LifecycleOwner) = setForeground(false)
+  }
+
+  // Held across each sendEvent, so that once OnDestroy has set `eventsStopped` no event is on
+  // its way: the runtime an event reaches is deallocated right after OnDestroy returns.
+  private val eventLock = Any()
+  private var eventsStopped = false
 
   override fun definition() = ModuleDefinition {
     Name("TorvanelFlowSocket")
@@ -45,27 +73,23 @@ class FlowSocketModule : Module() {
       closeSocket(id)
     }
 
-    OnActivityEntersBackground {
-      synchronized(sockets) {
-        inBackground = true
-        releaseLock()
-      }
+    // Lifecycle observers are added and removed on the main thread only; adding one hands it
+    // the process's current state at once.
+    OnCreate {
+      mainThread.post { ProcessLifecycleOwner.get().lifecycle.addObserver(processState) }
     }
 
-    OnActivityEntersForeground {
-      synchronized(sockets) {
-        inBackground = false
-        if (sockets.isNotEmpty()) acquireLock()
-      }
-    }
-
-    // A reload or a recreated React instance: nothing may keep the port or the lock.
+    // A reload or a recreated React instance: nothing may keep the port or the lock, and no
+    // receive thread may still be sending once this returns.
     OnDestroy {
-      val ids = synchronized(sockets) {
+      synchronized(eventLock) { eventsStopped = true }
+      val (ids, threads) = synchronized(sockets) {
         destroyed = true
-        sockets.keys.toList()
+        sockets.keys.toList() to receiveThreads.toList()
       }
       ids.forEach { closeSocket(it) }
+      joinWithin(threads, RECEIVE_THREADS_JOIN_MS)
+      mainThread.post { ProcessLifecycleOwner.get().lifecycle.removeObserver(processState) }
     }
   }
 
@@ -79,22 +103,27 @@ class FlowSocketModule : Module() {
       }
       sockets[id] = socket
     }
+    val thread = Thread({ receiveUntilClosed(id, socket) }, "flow-socket-$id")
+    // Anything short of a running receive thread leaves neither the socket nor the lock held;
+    // a thread that cannot start throws an Error, not an Exception.
     try {
       // Taken before the bind, so no broadcast is lost between the bind and the lock.
       synchronized(sockets) {
         if (multicastLock == null) multicastLock = createLock(context)
-        if (!inBackground) acquireLock()
+        if (inForeground) acquireLock()
       }
       socket.reuseAddress = true
       socket.bind(InetSocketAddress(InetAddress.getByName(address), port))
-    } catch (error: Exception) {
+      synchronized(sockets) { receiveThreads.add(thread) }
+      thread.start()
+    } catch (error: Throwable) {
+      synchronized(sockets) { receiveThreads.remove(thread) }
       closeSocket(id)
       if (error is BindException && isAddressInUse(error)) {
         throw PortInUseException(address, port, error)
       }
       throw error
     }
-    Thread({ receiveUntilClosed(id, socket) }, "flow-socket-$id").start()
   }
 
   /** Closes the socket if it is still open; reports whether it was. */
@@ -115,9 +144,11 @@ class FlowSocketModule : Module() {
         receive(id, socket)
       } finally {
         // A close from JavaScript or OnDestroy ends the loop too; then the socket is gone.
-        if (closeSocket(id) && !isDestroyed()) emit("closed", mapOf("socket" to id))
+        if (closeSocket(id)) emit("closed", mapOf("socket" to id))
       }
     } catch (_: Throwable) {
+    } finally {
+      synchronized(sockets) { receiveThreads.remove(Thread.currentThread()) }
     }
   }
 
@@ -139,14 +170,25 @@ class FlowSocketModule : Module() {
     }
   }
 
-  private fun isDestroyed(): Boolean = synchronized(sockets) { destroyed }
-
-  // sendEvent rethrows what the JavaScript side throws while its object is alive, and fails
-  // once the module has no app context: neither may end the receive loop by surprise.
+  // sendEvent only queues the event for the JavaScript thread, so a listener that throws fails
+  // there, not here; sendEvent itself can still throw while the runtime goes away (Expo's own
+  // modules catch Throwable around it), and that must not end the receive loop by surprise.
   private fun emit(name: String, body: Map<String, Any?>) {
-    try {
-      sendEvent(name, body)
-    } catch (_: Throwable) {
+    synchronized(eventLock) {
+      if (eventsStopped) return
+      try {
+        sendEvent(name, body)
+      } catch (_: Throwable) {
+      }
+    }
+  }
+
+  private fun joinWithin(threads: List<Thread>, limitMs: Long) {
+    val deadline = System.nanoTime() + limitMs * 1_000_000
+    for (thread in threads) {
+      val leftMs = (deadline - System.nanoTime()) / 1_000_000
+      if (leftMs > 0) thread.join(leftMs)
+      if (thread.isAlive) Log.w(LOG_TAG, "${thread.name} did not end within $limitMs ms of teardown")
     }
   }
 
@@ -155,19 +197,56 @@ class FlowSocketModule : Module() {
     return errno == OsConstants.EADDRINUSE || error.message?.contains("EADDRINUSE") == true
   }
 
-  // Both called with `sockets` held.
+  // Called on the main thread by the process's lifecycle.
+  private fun setForeground(value: Boolean) {
+    synchronized(sockets) {
+      inForeground = value
+      if (!value) releaseLock() else if (sockets.isNotEmpty()) acquireLock()
+    }
+  }
+
+  // The lock calls reach the Wi-Fi service and may throw (a missing permission, a service gone);
+  // without the lock only broadcasts suffer, so the sockets stay open for unicast.
+  // All three called with `sockets` held.
   private fun acquireLock() {
     val lock = multicastLock ?: return
-    if (!lock.isHeld) lock.acquire()
+    try {
+      if (!lock.isHeld) lock.acquire()
+    } catch (error: Exception) {
+      reportLockFailure("could not be taken", error)
+    }
   }
 
   private fun releaseLock() {
     val lock = multicastLock ?: return
-    if (lock.isHeld) lock.release()
+    try {
+      if (lock.isHeld) lock.release()
+    } catch (error: Exception) {
+      reportLockFailure("could not be given back", error)
+    }
   }
 
   private fun createLock(context: Context): WifiManager.MulticastLock? {
-    val wifi = context.getSystemService(Context.WIFI_SERVICE) as? WifiManager ?: return null
-    return wifi.createMulticastLock("torvanel-flow-alerts").apply { setReferenceCounted(false) }
+    try {
+      val wifi = context.getSystemService(Context.WIFI_SERVICE) as? WifiManager
+      if (wifi == null) {
+        reportLockFailure("has no Wi-Fi service to come from", null)
+        return null
+      }
+      return wifi.createMulticastLock("torvanel-flow-alerts").apply { setReferenceCounted(false) }
+    } catch (error: Exception) {
+      reportLockFailure("could not be created", error)
+      return null
+    }
+  }
+
+  private fun reportLockFailure(what: String, error: Exception?) {
+    if (lockFailureReported) return
+    lockFailureReported = true
+    Log.w(
+      LOG_TAG,
+      "The Wi-Fi multicast lock $what; broadcasts may be lost while Wi-Fi saves power, datagrams to this phone's address still arrive",
+      error
+    )
   }
 }
