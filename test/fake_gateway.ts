@@ -101,19 +101,8 @@ export class FakeGateway implements ProvisioningGateway {
     return this.#calls[operation];
   }
 
-  #onSighting: ((seen: readonly ProvisioningDevice[]) => void) | undefined;
-
-  scanForDevices(
-    signal: AbortSignal,
-    onSighting?: (seen: readonly ProvisioningDevice[]) => void,
-  ): Promise<readonly ProvisioningDevice[]> {
-    this.#onSighting = onSighting;
+  scanForDevices(_signal: AbortSignal): Promise<readonly ProvisioningDevice[]> {
     return this.#run('scanForDevices');
-  }
-
-  /** Plays the last search seeing monitors: `seen` is all of them so far. */
-  sight(seen: readonly ProvisioningDevice[]): void {
-    this.#onSighting?.(seen);
   }
 
   async connect(device: ProvisioningDevice, _signal: AbortSignal): Promise<void> {
