@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
-import { fieldIcon } from '../base/text_input_parts';
 import { focusControl } from '../base/focus';
+import { fieldIcon } from '../base/text_input_parts';
 import type { WifiNetwork } from '../session/provisioning_records';
 
 /** The word for a network's signal strength in dBm. */

@@ -4,9 +4,9 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '../base/brand_header';
-import { fieldIcon, type TextInputRef } from '../base/text_input_parts';
 import { KeyboardAwareScrollView } from '../base/keyboard';
 import { reportUncaught } from '../base/report_uncaught';
+import { fieldIcon, type TextInputRef } from '../base/text_input_parts';
 import { mutedText, surfaceContainers } from '../base/theme_colors';
 import { useMounted } from '../base/use_mounted';
 import { demoAccount } from '../config';

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { fieldIcon, type TextInputRef } from '../base/text_input_parts';
 import { reportUncaught } from '../base/report_uncaught';
+import { fieldIcon, type TextInputRef } from '../base/text_input_parts';
 import { appTheme } from '../base/theme';
 import { mutedText } from '../base/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
