@@ -77,9 +77,6 @@ async function measure(modules: SimulatorModules) {
     await watchText(page, 'dashboard', 'En línea • Actualizado ahora');
     await button(page, 'Abrir el tablero de demostración').click();
     await paintedAt(page, 'dashboard');
-    // The sign-in is drawn ahead, hidden and at idle priority, once the dashboard shows: the
-    // page is measured once it holds everything it keeps, so the growth is the datagrams'.
-    await page.getByText('Bienvenido', { exact: true }).waitFor({ state: 'attached' });
     // The listener binds in the background: knock until the first datagram lands.
     const knockUntil = Date.now() + 15_000;
     while ((await postedCount(page)) === 0) {

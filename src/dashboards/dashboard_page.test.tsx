@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { fakeSession, sessionAt, standInMonitor, stateOf } from '../../test/fake_session';
-import { idleWorkDone } from '../../test/idle_work';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { AppShell } from '../root/app_shell';
 import { DashboardVariant, dashboardVariants } from './dashboard_variant';
@@ -112,14 +111,13 @@ describe.each(layouts.map((layout) => [layout.variant, layout] as const))(
       expect(screen.getByText(layout.marker)).toBeTruthy();
     });
 
-    it('signs out to the sign-in screen', async () => {
+    it('signs out to the sign-in screen', () => {
       const { session } = fakeSession();
       session.openDemo();
       renderWithProviders(<AppShell session={session} variant={layout.variant} />);
       fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
       expect(screen.getByText('Bienvenido')).toBeTruthy();
       expect(screen.queryByText(layout.marker)).toBeNull();
-      await idleWorkDone();
     });
   },
 );

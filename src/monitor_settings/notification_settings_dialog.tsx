@@ -1,5 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   Button,
   Dialog,
@@ -8,14 +15,14 @@ import {
   Snackbar,
   Switch,
   Text,
+  TextInput,
   useTheme,
 } from 'react-native-paper';
 
 import { announce } from '../base/announce';
 import { AppDialog } from '../base/app_dialog';
 import type { DialogHost, DialogOpener } from '../base/dialog_host';
-import { ProgressSpinner } from '../base/progress_spinner';
-import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
+import { fieldIcon, type TextInputRef } from '../base/text_input_parts';
 import { mutedText } from '../base/theme_colors';
 import {
   emailStatusLabel,
@@ -52,7 +59,7 @@ export function NotificationSettingsDialog({
 }: NotificationSettingsDialogProps) {
   const theme = useTheme();
   const { width: windowWidth } = useWindowDimensions();
-  const apiKeyField = useRef<TextFieldHandle>(null);
+  const apiKeyField = useRef<TextInputRef>(null);
   const { state, update, save, retry } = useNotificationSettingsForm({
     baseUrl,
     close,
@@ -61,6 +68,7 @@ export function NotificationSettingsDialog({
   });
 
   const width = Math.max(0, Math.min(contentWidth, windowWidth - dialogInsets));
+  const recipientsDisabled = !state.emailEnabled || state.loadFailed;
 
   return (
     <AppDialog
@@ -72,7 +80,13 @@ export function NotificationSettingsDialog({
       {state.loading ? (
         <Dialog.Content>
           <View style={[styles.progress, { width }]}>
-            <ProgressSpinner />
+            <ActivityIndicator
+              size={24}
+              color={theme.colors.primary}
+              accessible
+              accessibilityRole="progressbar"
+              aria-busy
+            />
           </View>
         </Dialog.Content>
       ) : (
@@ -95,30 +109,39 @@ export function NotificationSettingsDialog({
               onChange={(emailEnabled) => update({ emailEnabled })}
               disabled={state.loadFailed}
             />
-            <TextField
-              label="Correos destinatarios"
-              value={state.recipients}
-              onChangeText={(recipients) => update({ recipients })}
-              left="alternate-email"
-              placeholder="ana@ejemplo.com, luis@ejemplo.com"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              multiline
-              numberOfLines={2}
-              disabled={!state.emailEnabled || state.loadFailed}
-              {...returnMovesOn}
-              // react-native-web submits a multi-line field only with the older prop.
-              blurOnSubmit
-              onSubmitEditing={() => apiKeyField.current?.focus()}
-            />
+            {/* A disabled field says so around its label too: the label is drawn apart from
+                the input, and contrast checks exempt inactive controls only when they can tell. */}
+            <View aria-disabled={recipientsDisabled ? true : undefined}>
+              <TextInput
+                mode="outlined"
+                label="Correos destinatarios"
+                accessibilityLabel="Correos destinatarios"
+                value={state.recipients}
+                onChangeText={(recipients) => update({ recipients })}
+                left={fieldIcon('alternate-email')}
+                placeholder="ana@ejemplo.com, luis@ejemplo.com"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                multiline
+                numberOfLines={2}
+                disabled={recipientsDisabled}
+                returnKeyType="next"
+                submitBehavior="submit"
+                // react-native-web submits a multi-line field only with the older prop.
+                blurOnSubmit
+                onSubmitEditing={() => apiKeyField.current?.focus()}
+              />
+            </View>
             <View>
-              <TextField
+              <TextInput
                 ref={apiKeyField}
+                mode="outlined"
                 label="API key del dispositivo"
+                accessibilityLabel="API key del dispositivo"
                 value={state.apiKey}
                 onChangeText={(apiKey) => update({ apiKey })}
-                left="key"
+                left={fieldIcon('key')}
                 placeholder="Clave para enlazar con el backend"
                 autoCapitalize="none"
                 autoCorrect={false}

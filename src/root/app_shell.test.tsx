@@ -5,7 +5,6 @@ import { BackHandler, Text, TextInput } from 'react-native';
 import { demoAccount } from '../config';
 
 import { sessionAt, standInMonitor, stateOf } from '../../test/fake_session';
-import { idleWorkDone } from '../../test/idle_work';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { DashboardVariant } from '../dashboards/dashboard_variant';
 import { UserFacingError } from '../base/errors';
@@ -14,13 +13,9 @@ import type { AppStep } from '../session/session_state';
 import { AppShell } from './app_shell';
 
 // Screens stand in as small stateful views so the shell's own rules are what is tested.
-const mockMounts: string[] = [];
 function mockScreen(label: string) {
   return function StubScreen() {
-    const [text, setText] = useState(() => {
-      mockMounts.push(label);
-      return '';
-    });
+    const [text, setText] = useState('');
     return (
       <>
         <Text>{label}</Text>
@@ -34,14 +29,14 @@ jest.mock('../setup/discover_page', () => ({ DiscoverPage: mockScreen('discover'
 jest.mock('../setup/wifi_page', () => ({ WifiPage: mockScreen('wifi') }));
 jest.mock('../setup/connecting_page', () => ({ ConnectingPage: mockScreen('connecting') }));
 function mockDashboard({ variant }: { variant: DashboardVariant }) {
-  return <Text>{`dashboard ${DashboardVariant[variant].code}`}</Text>;
+  const Screen = mockScreen(`dashboard ${DashboardVariant[variant].code}`);
+  return <Screen />;
 }
 jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: mockDashboard }));
 
-describe('AppShell', () => {
-  // The screens a step leaves go once the app is idle, which comes before the test ends.
-  afterEach(idleWorkDone);
+const hidden = { includeHiddenElements: true };
 
+describe('AppShell', () => {
   it.each([
     ['signIn', 'sign-in'],
     ['discover', 'discover'],
@@ -70,63 +65,43 @@ describe('AppShell', () => {
     expect(screen.getByLabelText('campo wifi').props.value).toBe('');
   });
 
-  it('draws the next screen ahead, out of sight, and shows that same screen when its step begins', async () => {
+  it('draws the dashboard alone ahead, out of sight, from the search on, and shows it at its step', async () => {
     const { session, gateway } = await sessionAt('signIn');
     renderWithProviders(<AppShell session={session} variant={'overview'} />);
-    await act(async () => {});
-    expect(screen.queryByText('discover')).toBeNull();
-    expect(screen.getByText('discover', { includeHiddenElements: true })).toBeTruthy();
-    mockMounts.length = 0;
+    expect(screen.queryByText('dashboard A', hidden)).toBeNull();
+    expect(screen.queryByText('discover', hidden)).toBeNull();
 
-    gateway.answer('scanForDevices', [standInMonitor]);
-    const hidden = { includeHiddenElements: true };
-    jest.useFakeTimers();
-    try {
-      await act(() => session.signIn(demoAccount.email, demoAccount.password));
-      expect(screen.getByText('discover')).toBeTruthy();
-      expect(screen.queryByText('sign-in')).toBeNull();
-      // The search was drawn under the sign-in; the screens that follow it, the dashboard
-      // among them, come a second into the search.
-      expect(mockMounts).toEqual([]);
-      act(() => jest.advanceTimersByTime(999));
-      expect(mockMounts).toEqual([]);
-      act(() => jest.advanceTimersByTime(1));
-      expect(mockMounts).toEqual(['wifi', 'connecting']);
-    } finally {
-      jest.useRealTimers();
-    }
-    for (const next of ['wifi', 'connecting']) {
-      expect(screen.queryByText(next)).toBeNull();
-      expect(screen.getByText(next, hidden)).toBeTruthy();
-    }
-    expect(screen.queryByText('dashboard A')).toBeNull();
-    expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
-  });
-
-  it('shows the dashboard drawn ahead while connecting, and takes the set-up screens away once idle', async () => {
-    const { session, provisioning } = await sessionAt('connecting');
-    renderWithProviders(<AppShell session={session} variant={'overview'} />);
-    const hidden = { includeHiddenElements: true };
-    expect(screen.queryByText('dashboard A')).toBeNull();
-    expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
-    jest.useFakeTimers();
-    try {
-      await act(async () => provisioning?.resolve(provisioningResult('192.168.1.9', '')));
-      expect(screen.getByText('dashboard A')).toBeTruthy();
-      expect(screen.getByText('sign-in', hidden)).toBeTruthy();
-      // The screens left stay hidden until the app is idle, then go.
-      expect(screen.queryByText('connecting')).toBeNull();
-      expect(screen.getByText('connecting', hidden)).toBeTruthy();
-      act(() => jest.runOnlyPendingTimers());
-    } finally {
-      jest.useRealTimers();
-    }
-    expect(screen.queryByText('connecting', hidden)).toBeNull();
+    await act(() => session.signIn(demoAccount.email, demoAccount.password));
+    expect(screen.getByText('discover')).toBeTruthy();
+    expect(screen.queryByText('sign-in', hidden)).toBeNull();
     expect(screen.queryByText('wifi', hidden)).toBeNull();
+    expect(screen.queryByText('dashboard A')).toBeNull();
+    expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
+
+    gateway.answer('scanWifi', [{ ssid: 'Casa', rssi: -50, secure: true }]);
+    await act(() => session.pair(standInMonitor));
+    expect(screen.queryByText('discover', hidden)).toBeNull();
+    expect(screen.queryByText('connecting', hidden)).toBeNull();
+    expect(screen.getByText('dashboard A', hidden)).toBeTruthy();
+
+    gateway.answer('provisionWifi', provisioningResult('192.168.1.9', ''));
+    await act(() => session.provisionWifi('Casa', 'clave', ''));
     expect(screen.getByText('dashboard A')).toBeTruthy();
+    expect(screen.queryByText('connecting', hidden)).toBeNull();
   });
 
-  it('starts each round afresh: nothing typed in one comes back in a screen drawn ahead', async () => {
+  it('starts the dashboard afresh at each visit and keeps nothing of it after sign-out', async () => {
+    const { session } = await sessionAt('dashboard');
+    renderWithProviders(<AppShell session={session} variant={'overview'} />);
+    fireEvent.changeText(screen.getByLabelText('campo dashboard A'), 'tecleado');
+    act(() => session.signOut());
+    expect(screen.getByText('sign-in')).toBeTruthy();
+    expect(screen.queryByText('dashboard A', hidden)).toBeNull();
+    act(() => session.openDemo());
+    expect(screen.getByLabelText('campo dashboard A').props.value).toBe('');
+  });
+
+  it('starts each round afresh: nothing typed in one comes back in the next', async () => {
     const { session, gateway } = await sessionAt('wifi');
     renderWithProviders(<AppShell session={session} variant={'overview'} />);
     fireEvent.changeText(screen.getByLabelText('campo wifi'), 'secreto');
@@ -138,7 +113,6 @@ describe('AppShell', () => {
     act(() => session.signOut());
     fireEvent.changeText(screen.getByLabelText('campo sign-in'), 'tecleado');
     act(() => session.openDemo());
-    await act(async () => {});
     act(() => session.signOut());
     expect(screen.getByLabelText('campo sign-in').props.value).toBe('');
   });

@@ -72,8 +72,7 @@ export class AppSession implements SessionView {
   async #search(attempt: AbortSignal): Promise<void> {
     let outcome: SessionEvent;
     try {
-      const found = await this.#gateway.scanForDevices(attempt);
-      outcome = { type: 'scanEnded', found };
+      outcome = { type: 'scanEnded', found: await this.#gateway.scanForDevices(attempt) };
     } catch (error) {
       outcome = { type: 'scanFailed', error };
     }

@@ -44,8 +44,6 @@ export interface DiscoverStep {
   readonly errorMessage: string | null;
   readonly isScanning: boolean;
   readonly isPairing: boolean;
-  /** The monitors the search under way has seen so far, ordered as its answer would be. */
-  readonly sighted: readonly ProvisioningDevice[];
 }
 
 export interface WifiStep {
@@ -72,9 +70,6 @@ export interface DashboardStep {
 export type SessionState = KeptState &
   (SignInStep | DiscoverStep | WifiStep | ConnectingStep | DashboardStep);
 
-/** The empty list of monitors, the same one wherever a step has none: selecting it twice is no change. */
-export const noDevices: readonly ProvisioningDevice[] = Object.freeze([]);
-
 export const initialSessionState: SessionState = Object.freeze({
   step: 'signIn',
   errorMessage: null,
@@ -82,6 +77,6 @@ export const initialSessionState: SessionState = Object.freeze({
   apiKey: '',
   deviceIp: defaultDeviceAddress,
   portalUrl: `http://${defaultDeviceAddress}`,
-  devices: noDevices,
+  devices: [],
   wifiDraft: null,
 });

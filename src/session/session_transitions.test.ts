@@ -133,18 +133,6 @@ describe('the transitions', () => {
     expect(after(...onWifi, ...events)).toMatchObject(expected);
   });
 
-  it('pass on the monitors a search sees only while it runs, and forget them at its end', () => {
-    const seen: SessionEvent = { type: 'monitorsSighted', seen: [garden] };
-    const searching = after(...searched, { type: 'scanStarted' }, seen);
-    expect(searching).toMatchObject({ devices: [kitchen], sighted: [garden] });
-    expect(sessionTransition(searching, { type: 'scanEnded', found: [garden] })).toMatchObject({
-      devices: [garden],
-      sighted: [],
-    });
-    const ended = after(...searched);
-    expect(sessionTransition(ended, seen)).toBe(ended);
-  });
-
   it('keep the name of a monitor linked before its pairing failed', () => {
     const failed = (linked: typeof kitchen | null) =>
       after(...searched, { type: 'pairingStarted' }, { type: 'pairingFailed', error: 0, linked });

@@ -1,12 +1,11 @@
 import { NotConnectedError } from '../base/errors';
 import type { ProvisioningDevice, ProvisioningResult, WifiNetwork } from './provisioning_records';
-import {
-  noDevices,
-  type DiscoverStep,
-  type KeptState,
-  type SessionState,
-  type WifiDraft,
-  type WifiForm,
+import type {
+  DiscoverStep,
+  KeptState,
+  SessionState,
+  WifiDraft,
+  WifiForm,
 } from './session_state';
 import { userMessage } from './user_message';
 
@@ -24,7 +23,6 @@ export type SessionEvent =
   | { readonly type: 'signedIn' }
   | { readonly type: 'demoOpened' }
   | { readonly type: 'scanStarted' }
-  | { readonly type: 'monitorsSighted'; readonly seen: readonly ProvisioningDevice[] }
   | { readonly type: 'scanEnded'; readonly found: readonly ProvisioningDevice[] }
   | { readonly type: 'scanFailed'; readonly error: unknown }
   | { readonly type: 'pairingStarted' }
@@ -73,28 +71,19 @@ export function sessionTransition(state: SessionState, event: SessionEvent): Ses
       return { ...kept(state), step: 'dashboard', wifiSsid: demoSsid };
     case 'scanStarted':
       if (state.step !== 'discover' || state.isScanning || state.isPairing) return state;
-      return { ...state, isScanning: true, errorMessage: null, sighted: noDevices };
-    case 'monitorsSighted':
-      if (state.step !== 'discover' || !state.isScanning) return state;
-      return { ...state, sighted: event.seen };
+      return { ...state, isScanning: true, errorMessage: null };
     case 'scanEnded':
       if (state.step !== 'discover' || !state.isScanning) return state;
       return {
         ...state,
         devices: event.found,
         isScanning: false,
-        sighted: noDevices,
         errorMessage: event.found.length === 0 ? noMonitorMessage : null,
       };
     case 'scanFailed':
       // A failed search keeps the monitors of the last one that succeeded.
       if (state.step !== 'discover' || !state.isScanning) return state;
-      return {
-        ...state,
-        isScanning: false,
-        sighted: noDevices,
-        errorMessage: userMessage(event.error),
-      };
+      return { ...state, isScanning: false, errorMessage: userMessage(event.error) };
     case 'pairingStarted':
       if (state.step !== 'discover' || state.isScanning) return state;
       return { ...state, isPairing: true, errorMessage: null };
@@ -228,6 +217,5 @@ function discovering(state: SessionState, errorMessage: string | null): KeptStat
     errorMessage,
     isScanning: false,
     isPairing: false,
-    sighted: noDevices,
   };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { sessionAt, stateOf } from '../../test/fake_session';
@@ -24,6 +24,7 @@ async function showDiscovery() {
   return fakes;
 }
 
+const hidden = { includeHiddenElements: true };
 const rescanButton = () => screen.getByRole('button', { name: /Buscar de nuevo|Buscando/ });
 const pairButtons = () => screen.getAllByRole('button', { name: /^Enlaza/ });
 
@@ -45,7 +46,7 @@ describe('DiscoverPage', () => {
     ).toBeOnTheScreen();
     expect(screen.getByText(emptyText)).toBeOnTheScreen();
     expect(rescanButton()).toBeEnabled();
-    expect(screen.queryByTestId('button-spinner')).toBeNull();
+    expect(screen.queryByTestId('scan-spinner', hidden)).toBeNull();
     expect(screen.getByTestId('progress-segment-0')).toHaveStyle({
       backgroundColor: appTheme.colors.primary,
     });
@@ -62,16 +63,12 @@ describe('DiscoverPage', () => {
     expect(screen.queryByText(emptyText)).toBeNull();
     expect(rescanButton()).toBeDisabled();
     expect(rescanButton()).toHaveAccessibleName(/Buscando dispositivos…/);
-    expect(screen.getByTestId('button-spinner')).toHaveStyle({
-      width: 18,
-      height: 18,
-      borderWidth: 2,
-    });
+    expect(within(rescanButton()).getByTestId('scan-spinner', hidden).props.size).toBe(18);
 
     await act(async () => scan.resolve([kitchen, garden]));
     expect(rescanButton()).toBeEnabled();
     expect(rescanButton()).toHaveAccessibleName(/Buscar de nuevo/);
-    expect(screen.queryByTestId('button-spinner')).toBeNull();
+    expect(screen.queryByTestId('scan-spinner', hidden)).toBeNull();
   });
 
   test('lists one card per monitor in the order delivered, with its signal', async () => {

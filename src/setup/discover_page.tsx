@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../base/announce';
@@ -7,19 +7,12 @@ import { FlatCard } from '../base/flat_card';
 import { reportUncaught } from '../base/report_uncaught';
 import { pairingPasskey } from '../config';
 import type { ProvisioningDevice } from '../session/provisioning_records';
-import { noDevices, type SessionState } from '../session/session_state';
 import type { SessionView } from '../session/session_view';
-import { useSession } from '../session/use_session';
-import { ButtonSpinner } from './button_spinner';
+import { useStepState } from '../session/use_session';
 import { ErrorLine } from './error_line';
 import { SetupFrame } from './setup_frame';
 
 const bluetoothBadge = '#D9F3F1';
-
-// Outside its step the screen shows the step as sign-in opens it, with its search under way, so
-// that the step begins as drawn (with the CPU slowed four times, "Iniciar sesión" → monitor
-// cards took 170 ms against 180 ms with the step redrawn as it began, in one run).
-const searching = (state: SessionState) => (state.step === 'discover' ? state.isScanning : true);
 
 /** What a screen reader says when a scan ends; a failed one says its error line as well. */
 export function scanEndedMessage(found: number): string {
@@ -54,25 +47,7 @@ export function DiscoverPage({ session }: DiscoverPageProps) {
 /** The part of the screen that follows the session: the frame and heading above stay as drawn. */
 function MonitorList({ session }: DiscoverPageProps) {
   const theme = useTheme();
-  const devices = useSession(session, (state) => state.devices);
-  const isScanning = useSession(session, searching);
-  const isPairing = useSession(session, (state) => state.step === 'discover' && state.isPairing);
-  const errorMessage = useSession(session, (state) =>
-    state.step === 'discover' ? state.errorMessage : null,
-  );
-  // The cards of the monitors the search under way has seen are drawn ahead, out of sight, as
-  // each is first seen, so that its end only reveals them. With the CPU slowed four times,
-  // "Iniciar sesión" → monitor cards took 1.4 times the build before with the cards drawn at
-  // the end, 1.3 times with them drawn ahead.
-  const sighted = useSession(session, (state) =>
-    state.step === 'discover' ? state.sighted : noDevices,
-  );
-  const cards = [
-    ...devices.map((device) => ({ device, shown: true })),
-    ...sighted
-      .filter((seen) => !devices.some((device) => device.id === seen.id))
-      .map((device) => ({ device, shown: false })),
-  ];
+  const { devices, isScanning, isPairing, errorMessage } = useStepState(session, 'discover');
   const wasScanning = useRef(isScanning);
 
   useEffect(() => {
@@ -94,8 +69,8 @@ function MonitorList({ session }: DiscoverPageProps) {
           </Text>
         </FlatCard>
       )}
-      {cards.map(({ device, shown }) => (
-        <FlatCard key={device.id} style={[styles.card, !shown && styles.outOfSight]}>
+      {devices.map((device) => (
+        <FlatCard key={device.id} style={styles.card}>
           <MonitorCard session={session} device={device} />
         </FlatCard>
       ))}
@@ -105,7 +80,14 @@ function MonitorList({ session }: DiscoverPageProps) {
         mode="outlined"
         icon={
           isScanning
-            ? () => <ButtonSpinner color={theme.colors.primary} size={18} strokeWidth={2} />
+            ? () => (
+                <ActivityIndicator
+                  size={18}
+                  color={theme.colors.primary}
+                  testID="scan-spinner"
+                  aria-hidden
+                />
+              )
             : 'refresh'
         }
         // A scan started during a pairing would end on the Wi-Fi screen and write there.
@@ -148,8 +130,7 @@ const MonitorCard = memo(function MonitorCard({ session, device }: MonitorCardPr
 });
 
 function PairButton({ session, device }: MonitorCardProps) {
-  const isScanning = useSession(session, searching);
-  const isPairing = useSession(session, (state) => state.step === 'discover' && state.isPairing);
+  const { isScanning, isPairing } = useStepState(session, 'discover');
   // Two presses within one frame both find the button enabled; the second must do nothing.
   const pair = () => {
     const state = session.getState();
@@ -172,8 +153,6 @@ const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
   intro: { marginTop: 8, marginBottom: 26 },
   card: { marginVertical: 4 },
-  // Out of sight, of the layout and of assistive technology alike.
-  outOfSight: { display: 'none' },
   emptyText: { padding: 24, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 18 },
   badge: {

@@ -7,10 +7,10 @@ import {
   type TextStyle,
   type ViewInstance,
 } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Menu, TextInput } from 'react-native-paper';
 
 import { focusControl } from '../base/focus';
-import { TextField } from '../base/text_field';
+import { fieldIcon } from '../base/text_input_parts';
 import type { WifiNetwork } from '../session/provisioning_records';
 
 /** The word for a network's signal strength in dBm. */
@@ -86,13 +86,14 @@ export function NetworkDropdown({ label, networks, selectedSsid, onSelect }: Net
       }}
     >
       <View pointerEvents="none" aria-hidden>
-        <TextField
+        <TextInput
+          mode="outlined"
           label={label}
           value={selectedText}
           editable={false}
           focusable={false}
-          left="wifi"
-          right={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+          left={fieldIcon('wifi')}
+          right={fieldIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')}
         />
       </View>
       <Pressable

@@ -89,12 +89,12 @@ test('the set-up runs from sign-in to the monitor and a failure returns to the W
   expect(gateway.provisionRequests[1]).toMatchObject({ ssid: 'Casa', password: 'clave-casa' });
 });
 
-test('a screen drawn ahead does not repeat the error of the step shown above it', async () => {
+test('an error shows once, on the screen of its step', async () => {
   const { session, gateway } = fakeSession(new FakeGateway(), { delay });
   renderWithProviders(<AppShell session={session} variant={'overview'} />);
   const copies = (text: string) =>
     screen.queryAllByText(text, { includeHiddenElements: true }).length;
-  // Past the sign-in's wait, and through the idle time in which hidden screens are drawn.
+  // Past the sign-in's wait and the work it starts.
   const settle = async () => {
     await advance(1000);
     await act(async () => {});

@@ -5,17 +5,17 @@ import { fakeSession } from '../../test/fake_session';
 import { renderWithProviders } from '../../test/render_with_providers';
 import { delay } from '../base/errors';
 import { reportUncaught } from '../base/report_uncaught';
-import { SignInPage } from './sign_in_page';
+import { AppShell } from '../root/app_shell';
 
 jest.mock('../base/report_uncaught', () => ({ reportUncaught: jest.fn() }));
+// The dashboards are not part of the sign-in under test.
+jest.mock('../dashboards/dashboard_page', () => ({ DashboardPage: () => null }));
 
 function makeSession(prepare: (fakes: ReturnType<typeof fakeSession>) => void = () => {}) {
   const fakes = fakeSession(new FakeGateway(), { delay });
   prepare(fakes);
   const { session } = fakes;
-  // Re-render on notifications as the shell would.
-  const view = renderWithProviders(<SignInPage session={session} />);
-  session.subscribe(() => view.rerender(<SignInPage session={session} />));
+  renderWithProviders(<AppShell session={session} variant={'overview'} />);
   return session;
 }
 

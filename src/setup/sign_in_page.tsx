@@ -1,17 +1,17 @@
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '../base/brand_header';
 import { KeyboardAwareScrollView } from '../base/keyboard';
 import { reportUncaught } from '../base/report_uncaught';
-import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
+import { fieldIcon, type TextInputRef } from '../base/text_input_parts';
 import { mutedText, surfaceContainers } from '../base/theme_colors';
 import { useMounted } from '../base/use_mounted';
 import { demoAccount } from '../config';
 import type { SessionView } from '../session/session_view';
-import { useSession } from '../session/use_session';
+import { useStepState } from '../session/use_session';
 import { ErrorLine } from './error_line';
 
 // The web's token for a stored password is "current-password"; Android's autofill hint is
@@ -29,10 +29,8 @@ export function SignInPage({ session }: SignInPageProps) {
   const [password, setPassword] = useState(demoAccount.password);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const mounted = useMounted();
-  const passwordField = useRef<TextFieldHandle>(null);
-  const errorMessage = useSession(session, (state) =>
-    state.step === 'signIn' ? state.errorMessage : null,
-  );
+  const passwordField = useRef<TextInputRef>(null);
+  const { errorMessage } = useStepState(session, 'signIn');
 
   const submit = async () => {
     if (isSubmitting) return;
@@ -59,25 +57,30 @@ export function SignInPage({ session }: SignInPageProps) {
         <Text variant="bodyMedium" style={styles.intro}>
           Inicia sesión para configurar y supervisar tu monitor de agua.
         </Text>
-        <TextField
+        <TextInput
+          mode="outlined"
           label="Correo electrónico"
+          accessibilityLabel="Correo electrónico"
           value={email}
           onChangeText={setEmail}
-          left="alternate-email"
+          left={fieldIcon('alternate-email')}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
           inputMode="email"
-          {...returnMovesOn}
+          returnKeyType="next"
+          submitBehavior="submit"
           onSubmitEditing={() => passwordField.current?.focus()}
         />
         <View style={styles.fieldGap} />
-        <TextField
+        <TextInput
           ref={passwordField}
+          mode="outlined"
           label="Contraseña"
+          accessibilityLabel="Contraseña"
           value={password}
           onChangeText={setPassword}
-          left="lock"
+          left={fieldIcon('lock')}
           secureTextEntry
           autoCapitalize="none"
           autoComplete={currentPasswordHint}

@@ -43,7 +43,7 @@ async function choose(entryText: string) {
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }
 
-/** The Wi-Fi screen as the shell draws it ahead under the search, before any link. */
+/** The Wi-Fi screen as a pairing from the search's screen brings it. */
 async function pairFromDiscovery(networks: readonly WifiNetwork[] = [home, office]) {
   const fakes = await sessionAt('discover', { networks, apiKey: 'clave-previa' });
   renderWithProviders(<AppShell session={fakes.session} variant={'overview'} />);
@@ -56,7 +56,7 @@ async function pairFromDiscovery(networks: readonly WifiNetwork[] = [home, offic
 describe('WifiPage', () => {
   test.each([
     ['shown at its step', showWifi],
-    ['drawn ahead before the link', pairFromDiscovery],
+    ['reached by a pairing', pairFromDiscovery],
   ])(
     'starts from the session when %s: first network, empty password, its name and key',
     async (_how, show) => {

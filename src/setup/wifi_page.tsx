@@ -1,16 +1,14 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { reportUncaught } from '../base/report_uncaught';
+import { fieldIcon, type TextInputRef } from '../base/text_input_parts';
 import { appTheme } from '../base/theme';
-import { returnMovesOn, TextField, type TextFieldHandle } from '../base/text_field';
 import { mutedText } from '../base/theme_colors';
 import { defaultCloudBaseUrl, productTitle } from '../config';
-import type { WifiNetwork } from '../session/provisioning_records';
-import type { SessionState, WifiForm } from '../session/session_state';
 import type { SessionView } from '../session/session_view';
-import { useSession } from '../session/use_session';
+import { useStepState } from '../session/use_session';
 import { ErrorLine } from './error_line';
 import { NetworkDropdown } from './network_dropdown';
 import { SetupFrame } from './setup_frame';
@@ -30,29 +28,19 @@ const unsavedSecret = {
   importantForAutofill: 'no',
 } as const;
 
-/**
- * Names the monitor and hands it the chosen network's credentials. The parts that follow the
- * session read it themselves, so a change there draws them alone and the form stays as drawn:
- * with the CPU slowed four times, "Enlazar" → Wi-Fi took 1.12 times the build before with the
- * page reading the session, and 1.04 times with its parts reading it.
- */
+/** Names the monitor and hands it the chosen network's credentials. */
 export function WifiPage({ session }: WifiPageProps) {
+  const { networks, deviceName, form, errorMessage } = useStepState(session, 'wifi');
   // The device name, the network and the key are the session's, written on every edit, so that
   // a link lost and made again brings them back; the password is the screen's alone, afresh at
   // each visit of the step.
   const [password, setPassword] = useState('');
-  const apiKey = useSession(session, (state) => formOf(state).apiKey);
-  const changeApiKey = useCallback((text: string) => session.enterApiKey(text), [session]);
-  const passwordField = useRef<TextFieldHandle>(null);
-  const apiKeyField = useRef<TextFieldHandle>(null);
+  const passwordField = useRef<TextInputRef>(null);
+  const apiKeyField = useRef<TextInputRef>(null);
 
-  // Kept from render to render, so that a field whose text stays is not drawn again.
-  const focusPassword = useCallback(() => passwordField.current?.focus(), []);
-  const focusApiKey = useCallback(() => apiKeyField.current?.focus(), []);
-  const connect = useCallback(() => {
-    const form = formOf(session.getState());
+  const connect = () => {
     session.provisionWifi(form.ssid, password, form.apiKey).catch(reportUncaught);
-  }, [session, password]);
+  };
 
   return (
     <SetupFrame
@@ -66,30 +54,60 @@ export function WifiPage({ session }: WifiPageProps) {
             Estas redes fueron encontradas por el ESP32. La contraseña se envía directamente
             mediante Bluetooth cifrado.
           </Text>
-          <DeviceNameField session={session} onSubmitEditing={focusPassword} />
-          <NetworkChoice session={session} />
+          <TextInput
+            mode="outlined"
+            label="Nombre del dispositivo"
+            accessibilityLabel="Nombre del dispositivo"
+            placeholder={productTitle}
+            value={deviceName}
+            onChangeText={(text) => session.setDeviceName(text)}
+            maxLength={deviceNameMaxLength}
+            left={fieldIcon('sensors')}
+            autoCorrect={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <Text
+            variant="bodySmall"
+            style={styles.counter}
+            accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
+          >
+            {`${deviceName.length}/${deviceNameMaxLength}`}
+          </Text>
+          <NetworkDropdown
+            label="Red Wi-Fi de 2.4 GHz"
+            networks={networks}
+            selectedSsid={form.ssid}
+            onSelect={(ssid) => session.chooseNetwork(ssid)}
+          />
           <View style={styles.dropdownGap} />
-          <TextField
+          <TextInput
             ref={passwordField}
+            mode="outlined"
             label="Contraseña del Wi-Fi"
+            accessibilityLabel="Contraseña del Wi-Fi"
             value={password}
             onChangeText={setPassword}
-            left="key"
+            left={fieldIcon('key')}
             {...unsavedSecret}
-            {...returnMovesOn}
-            onSubmitEditing={focusApiKey}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => apiKeyField.current?.focus()}
           />
           <Text style={[styles.note, styles.passwordNote]}>
             El dispositivo Torvanel admite redes de 2.4 GHz. La contraseña no se muestra ni se
             guarda en la aplicación.
           </Text>
-          <TextField
+          <TextInput
             ref={apiKeyField}
+            mode="outlined"
             label="API key del backend (futuro)"
+            accessibilityLabel="API key del backend (futuro)"
             placeholder="Pega la clave del dispositivo"
-            value={apiKey}
-            onChangeText={changeApiKey}
-            left="vpn-key-outlined"
+            value={form.apiKey}
+            onChangeText={(text) => session.enterApiKey(text)}
+            left={fieldIcon('vpn-key-outlined')}
             {...unsavedSecret}
             returnKeyType="go"
             onSubmitEditing={connect}
@@ -105,73 +123,12 @@ export function WifiPage({ session }: WifiPageProps) {
           >
             Conectar el ESP32
           </Button>
-          <WifiErrorLine session={session} />
+          <ErrorLine message={errorMessage} />
         </>
       }
     />
   );
 }
-
-const none: readonly WifiNetwork[] = [];
-const noForm: WifiForm = { ssid: '', apiKey: '' };
-
-const networksOf = (state: SessionState) => (state.step === 'wifi' ? state.networks : none);
-const formOf = (state: SessionState) => (state.step === 'wifi' ? state.form : noForm);
-
-interface DeviceNameFieldProps extends WifiPageProps {
-  readonly onSubmitEditing: () => void;
-}
-
-const DeviceNameField = memo(function DeviceNameField({
-  session,
-  onSubmitEditing,
-}: DeviceNameFieldProps) {
-  const deviceName = useSession(session, (state) => state.deviceName);
-  const changeDeviceName = useCallback((text: string) => session.setDeviceName(text), [session]);
-  return (
-    <>
-      <TextField
-        label="Nombre del dispositivo"
-        placeholder={productTitle}
-        value={deviceName}
-        onChangeText={changeDeviceName}
-        maxLength={deviceNameMaxLength}
-        left="sensors"
-        autoCorrect={false}
-        {...returnMovesOn}
-        onSubmitEditing={onSubmitEditing}
-      />
-      <Text
-        variant="bodySmall"
-        style={styles.counter}
-        accessibilityLabel={`${deviceName.length} de ${deviceNameMaxLength} caracteres`}
-      >
-        {`${deviceName.length}/${deviceNameMaxLength}`}
-      </Text>
-    </>
-  );
-});
-
-const NetworkChoice = memo(function NetworkChoice({ session }: WifiPageProps) {
-  const networks = useSession(session, networksOf);
-  const ssid = useSession(session, (state) => formOf(state).ssid);
-  const choose = useCallback((chosen: string) => session.chooseNetwork(chosen), [session]);
-  return (
-    <NetworkDropdown
-      label="Red Wi-Fi de 2.4 GHz"
-      networks={networks}
-      selectedSsid={ssid}
-      onSelect={choose}
-    />
-  );
-});
-
-const WifiErrorLine = memo(function WifiErrorLine({ session }: WifiPageProps) {
-  const message = useSession(session, (state) =>
-    state.step === 'wifi' ? state.errorMessage : null,
-  );
-  return <ErrorLine message={message} />;
-});
 
 const styles = StyleSheet.create({
   headline: { fontWeight: '800' },
