@@ -1,3 +1,4 @@
+import { track } from '../../test/track_promise';
 import { abortable, anySignal, bounded, sleep, timeoutSignal } from './bounded_waits';
 import { TimeoutError } from './errors';
 
@@ -38,18 +39,6 @@ const runtimes: [string, () => () => void][] = [
     },
   ],
 ];
-
-/** Follows a promise without awaiting it, so the test can look at it between timer steps. */
-function track<T>(promise: Promise<T>) {
-  const seen: { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } = {
-    state: 'pending',
-  };
-  promise.then(
-    (value) => Object.assign(seen, { state: 'resolved', value }),
-    (error: unknown) => Object.assign(seen, { state: 'rejected', error }),
-  );
-  return seen;
-}
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 

@@ -1,3 +1,4 @@
+import { track } from '../../test/track_promise';
 import { FakeBleClient } from '../../test/fake_ble_client';
 import { FakePermissionRequester, type PermissionAnswer } from '../../test/fake_permissions';
 import {
@@ -46,18 +47,6 @@ async function linkedSetup() {
   await parts.gateway.connect(monitor, staying);
   parts.ble.log.length = 0;
   return parts;
-}
-
-/** Follows a promise without awaiting it, so the test can look at it between timer steps. */
-function track<T>(promise: Promise<T>) {
-  const seen: { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } = {
-    state: 'pending',
-  };
-  promise.then(
-    (value) => Object.assign(seen, { state: 'resolved', value }),
-    (error: unknown) => Object.assign(seen, { state: 'rejected', error }),
-  );
-  return seen;
 }
 
 /** The signal of a step the user never leaves. */

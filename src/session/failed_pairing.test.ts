@@ -1,11 +1,7 @@
+import { signedInOverFakeRadio } from '../../test/signed_in_over_fake_radio';
 import { FakeBleClient } from '../../test/fake_ble_client';
-import { FakePermissionRequester } from '../../test/fake_permissions';
-import { FakeFlowAlerts, stateOf } from '../../test/fake_session';
-import { delay } from '../base/errors';
-import { demoAccount } from '../config';
+import { stateOf } from '../../test/fake_session';
 import { BleRadioError } from '../platform/ble_radio_error';
-import { BleProvisioningGateway } from '../provisioning/ble_provisioning_gateway';
-import { AppSession } from './app_session';
 
 const generic =
   'No se pudo completar la operación Bluetooth. Verifica los permisos, acércate al ESP32 e inténtalo de nuevo.';
@@ -14,22 +10,7 @@ const networksReply = { type: 'wifi_scan', networks: [{ ssid: 'Casa', rssi: -50,
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** A signed-in session over the real gateway and a fake radio, its monitor found. */
-async function signedIn() {
-  const ble = new FakeBleClient();
-  ble.advertisements = [{ deviceId: 'AA:01', name: 'Cocina', rssi: -50 }];
-  const gateway = new BleProvisioningGateway(
-    () => ble,
-    () => new FakePermissionRequester(),
-  );
-  const session = new AppSession({ gateway, flowAlerts: new FakeFlowAlerts(), clock: { delay } });
-  const signing = session.signIn(demoAccount.email, demoAccount.password);
-  await jest.advanceTimersByTimeAsync(450 + 5000);
-  await signing;
-  const [device] = session.getState().devices;
-  if (device === undefined) throw new Error('the monitor was not found');
-  return { ble, session, device };
-}
+const signedIn = () => signedInOverFakeRadio();
 
 /** How a pairing goes wrong once the radio has been asked for the link. */
 interface Failure {

@@ -1,11 +1,8 @@
-import { FakeBleClient } from '../../test/fake_ble_client';
+import { signedInOverFakeRadio } from '../../test/signed_in_over_fake_radio';
 import { FakeGateway } from '../../test/fake_gateway';
-import { FakePermissionRequester } from '../../test/fake_permissions';
-import { FakeFlowAlerts, fakeSession, sessionAt, stateOf } from '../../test/fake_session';
+import { fakeSession, sessionAt, stateOf } from '../../test/fake_session';
 import { delay, UserFacingError } from '../base/errors';
 import { demoAccount } from '../config';
-import { BleProvisioningGateway } from '../provisioning/ble_provisioning_gateway';
-import { AppSession } from './app_session';
 import { provisioningDevice, provisioningResult, wifiNetwork } from './provisioning_records';
 
 const networksReply = { type: 'wifi_scan', networks: [{ ssid: 'Casa', rssi: -50, secure: true }] };
@@ -17,21 +14,10 @@ afterEach(() => jest.useRealTimers());
 
 /** A signed-in session over the real gateway and a fake radio, its monitor found. */
 async function signedIn() {
-  const ble = new FakeBleClient();
-  ble.advertisements = [{ deviceId: 'AA:01', name: 'Cocina', rssi: -50 }];
-  const gateway = new BleProvisioningGateway(
-    () => ble,
-    () => new FakePermissionRequester(),
-  );
-  const session = new AppSession({ gateway, flowAlerts: new FakeFlowAlerts(), clock: { delay } });
-  const signing = session.signIn(demoAccount.email, demoAccount.password);
-  await jest.advanceTimersByTimeAsync(450 + 5000);
-  await signing;
-  const [device] = session.getState().devices;
-  if (device === undefined) throw new Error('the monitor was not found');
+  const context = await signedInOverFakeRadio();
   const steps: string[] = [];
-  session.subscribe(() => steps.push(stateOf(session).step));
-  return { ble, session, device, steps };
+  context.session.subscribe(() => steps.push(stateOf(context.session).step));
+  return { ...context, steps };
 }
 
 type Context = Awaited<ReturnType<typeof signedIn>>;

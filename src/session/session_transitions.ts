@@ -1,12 +1,6 @@
 import { NotConnectedError } from '../base/errors';
 import type { ProvisioningDevice, ProvisioningResult, WifiNetwork } from './provisioning_records';
-import type {
-  DiscoverStep,
-  KeptState,
-  SessionState,
-  WifiDraft,
-  WifiForm,
-} from './session_state';
+import type { DiscoverStep, KeptState, SessionState, WifiDraft, WifiForm } from './session_state';
 import { userMessage } from './user_message';
 
 const wrongAccountMessage = 'Correo o contraseña incorrectos.';
