@@ -41,36 +41,6 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/**
- * Settles with `promise`, or fails with a TimeoutError once `limitMs` have passed.
- * The timer is cleared either way, so nothing lingers after the race is decided. A value
- * that comes after the time-out goes to `onLate`, so that what it holds can be released.
- */
-export function withTimeout<T>(
-  promise: Promise<T>,
-  limitMs: number,
-  onLate?: (value: T) => void,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let expired = false;
-    const timer = setTimeout(() => {
-      expired = true;
-      reject(new TimeoutError(limitMs));
-    }, limitMs);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        if (expired) onLate?.(value);
-        else resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

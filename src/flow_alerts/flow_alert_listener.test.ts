@@ -134,6 +134,14 @@ describe('a stop during a hanging start', () => {
     expect(udp.open).toBe(0);
   });
 
+  test('leaves no time limit of the given-up step running', async () => {
+    notifications.onInitialize = () => new Promise<void>(() => {});
+    void listener.start();
+    await advance(1000);
+    await listener.stop();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('a socket bound after the stop is closed; a later start binds afresh', async () => {
     udp.bindDelayMs = 5000;
     void listener.start();

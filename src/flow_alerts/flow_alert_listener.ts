@@ -1,6 +1,6 @@
 import { utf8toString } from '@exodus/bytes/utf8.js';
 
-import { withTimeout } from '../base/errors';
+import { abortable, bounded, sleep } from '../base/bounded_waits';
 import { isJsonRecord, jsonMember } from '../base/json_record';
 import { reportUncaught } from '../base/report_uncaught';
 import type {
@@ -27,15 +27,9 @@ const flowChannel: AndroidNotificationChannel = Object.freeze({
   importance: 'max',
 });
 
-/** What a start's step yields once a stop has given that start up. */
-const gaveUp = Symbol('start given up');
-
 /** Binds tried after the socket was lost on its own, and the pause between two of them. */
 export const reopenAttempts = 5;
 export const reopenPauseMs = 2000;
-
-type Step = <T>(work: Promise<T>, release?: (late: T) => void) => Promise<T>;
-type Unbounded = <T>(work: Promise<T>) => Promise<T>;
 
 const alertTitle = '¡El agua de la ciudad ha llegado!';
 const defaultAlertBody = 'El monitor detectó flujo de agua entrando a la casa.';
@@ -64,7 +58,8 @@ export class FlowAlertListener implements FlowAlerts {
   // socket. A stop gives up the start in progress at once rather than wait for its steps,
   // which the platform may never answer.
   private transitions: Promise<void> = Promise.resolve();
-  private abandonStart: (() => void) | null = null;
+  /** The start in progress, which a stop aborts. */
+  private startInProgress: AbortController | null = null;
   /** Counts the stops asked for: a start asked for before the latest stop has nothing to do. */
   private stops = 0;
   /** `stops` when the socket was bound: a stop asked for since then wants no new socket. */
@@ -93,7 +88,7 @@ export class FlowAlertListener implements FlowAlerts {
 
   stop(): Promise<void> {
     this.stops += 1;
-    this.abandonStart?.();
+    this.startInProgress?.abort();
     return this.inTurn(() => this.stopNow());
   }
 
@@ -130,16 +125,17 @@ export class FlowAlertListener implements FlowAlerts {
 
   private async startNow(): Promise<void> {
     if (this.socket !== null) return;
-    await this.abandonable(async (step, untilAnswered) => {
+    await this.givenUpByStop(async (signal) => {
       await step(
+        signal,
         this.notifications.initialize({
           androidDefaultIcon: '@mipmap/ic_launcher',
           androidChannels: [flowChannel],
         }),
       );
       // Listening goes on when the user refuses: the system then shows nothing.
-      await untilAnswered(this.askPermission());
-      await this.bindAndListen(step);
+      await abortable(signal, () => this.askPermission());
+      await this.bindAndListen(signal);
     });
   }
 
@@ -149,41 +145,24 @@ export class FlowAlertListener implements FlowAlerts {
   }
 
   /**
-   * Runs `work`, whose waits are each given up at once by a stop. A `step` is also bounded,
-   * and what it yields after either goes to its `release`; `untilAnswered` waits for a
-   * person. Completes without listening when given up.
+   * Runs `work` with a signal that a stop aborts, so that each of its waits is given up at
+   * once. Completes without listening when given up.
    */
-  private async abandonable(
-    work: (step: Step, untilAnswered: Unbounded) => Promise<void>,
-  ): Promise<void> {
-    const abandonment = new Promise<typeof gaveUp>((resolve) => {
-      this.abandonStart = () => resolve(gaveUp);
-    });
-    const untilAnswered: Unbounded = async (work) => {
-      const outcome = await Promise.race([work, abandonment]);
-      if (outcome === gaveUp) throw gaveUp;
-      return outcome;
-    };
-    const step: Step = async (work, release = () => {}) => {
-      const bounded = withTimeout(work, flowAlertStartStepMs, release);
-      try {
-        return await untilAnswered(bounded);
-      } catch (error) {
-        if (error === gaveUp) bounded.then(release, () => {});
-        throw error;
-      }
-    };
+  private async givenUpByStop(work: (signal: AbortSignal) => Promise<void>): Promise<void> {
+    const start = new AbortController();
+    this.startInProgress = start;
     try {
-      await work(step, untilAnswered);
+      await work(start.signal);
     } catch (error) {
-      if (error !== gaveUp) throw error;
+      if (!start.signal.aborted || error !== start.signal.reason) throw error;
     } finally {
-      this.abandonStart = null;
+      this.startInProgress = null;
     }
   }
 
-  private async bindAndListen(step: Step): Promise<void> {
+  private async bindAndListen(signal: AbortSignal): Promise<void> {
     const socket = await step(
+      signal,
       this.udp.bind({ address: '0.0.0.0', port: this.port, reuseAddress: true }),
       (late) => late.close(),
     );
@@ -213,9 +192,9 @@ export class FlowAlertListener implements FlowAlerts {
       for (let attempt = 1; attempt <= reopenAttempts; attempt++) {
         if (stopsBefore !== this.stops || this.socket !== null) return;
         try {
-          await this.abandonable(async (step) => {
-            if (attempt > 1) await step(pause(reopenPauseMs));
-            await this.bindAndListen(step);
+          await this.givenUpByStop(async (signal) => {
+            if (attempt > 1) await sleep(reopenPauseMs, signal);
+            await this.bindAndListen(signal);
           });
           return; // Listening again, or given up for a stop.
         } catch (error) {
@@ -243,6 +222,19 @@ export class FlowAlertListener implements FlowAlerts {
   }
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * A platform step of a start: bounded, and given up with its start. What it yields after
+ * either goes to `release`, so that a socket bound too late is closed.
+ */
+async function step<T>(
+  signal: AbortSignal,
+  work: Promise<T>,
+  release: (late: T) => void = () => {},
+): Promise<T> {
+  try {
+    return await bounded(() => work, flowAlertStartStepMs, signal);
+  } catch (error) {
+    work.then(release, () => {});
+    throw error;
+  }
 }

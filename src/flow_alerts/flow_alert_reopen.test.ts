@@ -146,6 +146,14 @@ describe('a socket the module closes on its own', () => {
     expect(reported).toEqual([]);
   });
 
+  test('a stop during the pause leaves no timer of it running', async () => {
+    native.heldElsewhere.add(flowAlertPort);
+    native.fail(openId());
+    await jest.advanceTimersByTimeAsync(reopenPauseMs / 2);
+    await listener.stop();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('a loss while a stop waits for its turn is not reopened', async () => {
     const stopping = listener.stop();
     native.fail(openId());

@@ -255,6 +255,56 @@ describe('DeviceSettingsClient failures of the exchange', () => {
     await expect(client(baseUrl, 150).load()).rejects.toBeInstanceOf(TimeoutError);
   });
 
+  describe('a request that never answers', () => {
+    /** A fetch that never answers, keeping the signal of each request it was handed. */
+    function hangingFetch() {
+      const signals: (AbortSignal | null | undefined)[] = [];
+      const httpFetch: HttpFetch = (_input, init) => {
+        signals.push(init?.signal);
+        return new Promise<Response>(() => {});
+      };
+      return { signals, httpFetch };
+    }
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each(operations)(
+      '%s fails at 8 s with its TimeoutError and ends the request',
+      async (_name, run) => {
+        const request = hangingFetch();
+        const outcome = run(new DeviceSettingsClient(baseUrl, request.httpFetch));
+        const failure = expect(outcome).rejects.toEqual(new TimeoutError(8000));
+        await jest.advanceTimersByTimeAsync(7999);
+        expect(request.signals[0]?.aborted).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        await failure;
+        expect(request.signals[0]?.aborted).toBe(true);
+      },
+    );
+
+    it('a load ends with its caller’s abort, failing with its reason, no limit left running', async () => {
+      const request = hangingFetch();
+      const dialog = new AbortController();
+      const outcome = new DeviceSettingsClient(baseUrl, request.httpFetch).load(dialog.signal);
+      const closed = new Error('dialog closed');
+      dialog.abort(closed);
+      await expect(outcome).rejects.toBe(closed);
+      expect(request.signals[0]?.aborted).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('a load already aborted sends nothing', async () => {
+      const request = hangingFetch();
+      const closed = new Error('dialog closed');
+      await expect(
+        new DeviceSettingsClient(baseUrl, request.httpFetch).load(AbortSignal.abort(closed)),
+      ).rejects.toBe(closed);
+      expect(request.signals).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
   it.each(operations)('%s fails with the transport error when refused', async (_name, run) => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

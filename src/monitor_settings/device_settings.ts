@@ -1,7 +1,7 @@
 import { toBase64 } from '@exodus/bytes/base64.js';
 import { utf8fromString } from '@exodus/bytes/utf8.js';
 
-import { TimeoutError, withTimeout } from '../base/errors';
+import { abortable, anySignal, timeoutSignal } from '../base/bounded_waits';
 import { describeJson, isJsonRecord, jsonMember, type JsonRecord } from '../base/json_record';
 import { defaultCloudBaseUrl, demoAccount } from '../config';
 import type { HttpFetch } from '../platform/ports';
@@ -126,24 +126,24 @@ export class DeviceSettingsClient {
     // Appended as it stands: a trailing slash of the base URL is not mended.
     const url = this.baseUrl + settingsPath;
     if (!isValidUri(url)) throw new SyntaxError(`Invalid URI: ${url}`);
-    signal?.throwIfAborted();
-    const controller = new AbortController();
-    const abort = () => controller.abort(signal?.reason);
-    signal?.addEventListener('abort', abort);
-    const exchange = (async (): Promise<Reply> => {
-      const httpFetch = this.httpFetch;
-      const response = await httpFetch(url, { ...init, signal: controller.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), body };
-    })();
+    // The request ends with the limit or the caller's abort, so that a reply no one takes
+    // does not keep its connection; the wait fails with that end's reason.
+    const limit = timeoutSignal(this.timeLimitMs);
+    const ends = signal === undefined ? limit : anySignal([signal, limit.signal]);
     try {
-      return await withTimeout(exchange, this.timeLimitMs);
-    } catch (error) {
-      // A late reply is of no use: release the connection rather than wait for it.
-      if (error instanceof TimeoutError) controller.abort();
-      throw error;
+      return await abortable(ends.signal, async () => {
+        const httpFetch = this.httpFetch;
+        const response = await httpFetch(url, { ...init, signal: ends.signal });
+        const body = new Uint8Array(await response.arrayBuffer());
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          body,
+        };
+      });
     } finally {
-      signal?.removeEventListener('abort', abort);
+      ends.release();
+      limit.release();
     }
   }
 }
