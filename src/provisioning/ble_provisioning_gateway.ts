@@ -478,7 +478,11 @@ export class BleProvisioningGateway implements ProvisioningGateway {
   }
 }
 
-/** The strongest signal first; a stable sort keeps equal ones in the order first seen. */
+/**
+ * The strongest signal first, unknown ones last (two unknown ones give NaN, read as equal); a
+ * stable sort keeps equal ones in the order first seen.
+ */
 function strongestFirst(found: ReadonlyMap<string, ProvisioningDevice>): ProvisioningDevice[] {
-  return [...found.values()].sort((a, b) => b.rssi - a.rssi);
+  const signal = (device: ProvisioningDevice) => device.rssi ?? Number.NEGATIVE_INFINITY;
+  return [...found.values()].sort((a, b) => signal(b) - signal(a) || 0);
 }
