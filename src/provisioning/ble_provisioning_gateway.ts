@@ -180,6 +180,13 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     const radioFailure = new Promise<never>((_, reject) => {
       radioFailed = reject;
     });
+    // A person answering a device chooser may well take longer than the window: their answer,
+    // the end of the chooser's stream, is what ends the search.
+    const chooser = this.client.scanIsChooser === true;
+    let chooserAnswered!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      chooserAnswered = resolve;
+    });
     const stopScan = this.client.scan(
       {
         services: [provisioningServiceUuid],
@@ -199,6 +206,8 @@ export class BleProvisioningGateway implements ProvisioningGateway {
           // A scan error neither shortens the window nor fails it: what was found is returned.
           // Only a radio that cannot scan at all ends it at once, with what the user must do.
           radioFailed(userFacingRadioError(event.error));
+        } else if (event.type === 'end' && chooser) {
+          chooserAnswered();
         }
       },
     );
@@ -207,12 +216,13 @@ export class BleProvisioningGateway implements ProvisioningGateway {
     try {
       await Promise.race([
         new Promise<void>((resolve) => {
-          timer = setTimeout(resolve, deviceScanWindowMs);
+          if (!chooser) timer = setTimeout(resolve, deviceScanWindowMs);
           // Whoever asked no longer wants the answer: the window closes now.
           stopEarly = resolve;
           signal.addEventListener('abort', stopEarly);
         }),
         radioFailure,
+        answered,
       ]);
     } finally {
       clearTimeout(timer);
