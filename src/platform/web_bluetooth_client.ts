@@ -92,7 +92,8 @@ export function createWebBluetoothClient(bluetooth: WebBluetooth | undefined): B
     return (await adapterState()) === 'poweredOn' ? null : new BleRadioError('bluetoothPoweredOff');
   }
 
-  async function choose(options: BleScanOptions): Promise<StreamEvent<BleAdvertisement>> {
+  /** The scan's one event before its end: the device chosen, or what refused the chooser. */
+  async function choose(options: BleScanOptions): Promise<StreamEvent<BleAdvertisement> | null> {
     try {
       if (bluetooth === undefined) throw new BleRadioError('bluetoothPoweredOff');
       const device = await bluetooth.requestDevice({ filters: [{ services: options.services }] });
@@ -102,7 +103,7 @@ export function createWebBluetoothClient(bluetooth: WebBluetooth | undefined): B
       // A refusal (the gesture that would show the chooser has expired: SecurityError) is an
       // error event; the search then found nothing, as after a cancelled chooser.
       const failure = await chooserFailure(error);
-      return failure === null ? { type: 'end' } : { type: 'error', error: failure };
+      return failure === null ? null : { type: 'error', error: failure };
     }
   }
 
@@ -111,7 +112,7 @@ export function createWebBluetoothClient(bluetooth: WebBluetooth | undefined): B
     void choose(options).then((event) => {
       if (silenced) return;
       silenced = true;
-      if (event.type !== 'end') listener(event);
+      if (event !== null) listener(event);
       listener({ type: 'end' });
     });
     // The page cannot close the browser's chooser: whatever it answers later reaches no one.
