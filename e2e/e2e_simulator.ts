@@ -64,13 +64,16 @@ async function expectFlowPortFree(): Promise<void> {
   throw new Error(`UDP port ${flowPort} is held by another program; stop it and run again`);
 }
 
-/** Starts a simulator for one test or one engine's road; `log` gets its lines. */
-export async function startE2eSimulator(log: (line: string) => void): Promise<RunningSimulator> {
+/** Starts a simulator for one test or one engine's road, serving `distDir`; `log` gets its lines. */
+export async function startE2eSimulator(
+  log: (line: string) => void,
+  distDir = webBuildDir,
+): Promise<RunningSimulator> {
   await expectFlowPortFree();
   return startSimulator({
     ...defaultOptions(),
     port: 0,
-    distDir: webBuildDir,
+    distDir,
     timings: e2eTimings,
     log,
   });

@@ -14,7 +14,7 @@ import {
   type SimulatorState,
   startE2eSimulator,
 } from './e2e_simulator';
-import { screenshotDir } from './paths';
+import { screenshotDir, webBuildDir } from './paths';
 
 export type { RecordedNotification, SimulatorState };
 
@@ -24,6 +24,8 @@ export interface Control {
 }
 
 interface Fixtures {
+  /** The web export the simulator serves. */
+  webBuild: string;
   simulator: RunningSimulator;
   control: Control;
   /** Saves a full-page screenshot as artifacts/screenshots/<name>.png. */
@@ -33,12 +35,14 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  simulator: async ({}, provide, testInfo) => {
+  webBuild: [webBuildDir, { option: true }],
+
+  simulator: async ({ webBuild }, provide, testInfo) => {
     const lines: string[] = [];
     const started = Date.now();
-    const simulator = await startE2eSimulator((line) =>
-      lines.push(`${String(Date.now() - started).padStart(6)} ms  ${line}`),
+    const simulator = await startE2eSimulator(
+      (line) => lines.push(`${String(Date.now() - started).padStart(6)} ms  ${line}`),
+      webBuild,
     );
     await provide(simulator);
     await simulator.stop();

@@ -1,5 +1,6 @@
-// Runs the end-to-end suite in Debian's Chromium (CHROMIUM_PATH, else `chromium` on PATH),
-// then the smoke road in Chromium, Firefox ESR and WebKit (e2e/smoke_road.ts). A missing
+// Runs the end-to-end suite in Debian's Chromium (CHROMIUM_PATH, else `chromium` on PATH), its
+// Web Bluetooth spec in a Chromium of its own with the experimental web platform features,
+// then the smoke road in Chromium, Firefox ESR and WebKit (e2e/smoke_road.ts), over the bridge. A missing
 // browser is skipped with a message naming it, unless E2E_REQUIRE_BROWSER=1 makes that a
 // failure. Arguments select Playwright tests; the road then stays out.
 import { spawnSync } from 'node:child_process';

@@ -41,6 +41,8 @@ export class FaultState {
   private readonly adapterListeners = new Set<(state: AdapterState) => void>();
   /** Links still to drop before they connect. */
   disconnectsBeforeConnect: number;
+  /** How long the phone's UDP stack takes to answer a bind. */
+  udpBindDelayMs = 0;
   readonly replyFaults = new Map<ReplyType, ReplyFault>();
   readonly settingsFaults: SettingsFault[] = [];
 
@@ -73,6 +75,7 @@ export class FaultState {
     this.locationServices = fresh.locationServices;
     this.adapterState = fresh.adapterState;
     this.disconnectsBeforeConnect = fresh.disconnectsBeforeConnect;
+    this.udpBindDelayMs = fresh.udpBindDelayMs;
     this.replyFaults.clear();
     this.settingsFaults.splice(0, this.settingsFaults.length, ...fresh.settingsFaults);
   }
@@ -129,6 +132,7 @@ export class FaultState {
       disconnectsBeforeConnect: Number.isFinite(this.disconnectsBeforeConnect)
         ? this.disconnectsBeforeConnect
         : 'always',
+      udpBindDelayMs: this.udpBindDelayMs,
       replyFaults: Object.fromEntries(
         [...this.replyFaults].map(([type, fault]) => [type, fault.kind]),
       ),

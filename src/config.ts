@@ -31,4 +31,10 @@ export const pairingPasskey = setting(process.env.EXPO_PUBLIC_PAIRING_PASSKEY, '
 /** Web build only; empty means the page's own origin with `/bridge`. */
 export const deviceBridgeUrl = process.env.EXPO_PUBLIC_DEVICE_BRIDGE_URL ?? '';
 
+/**
+ * Web build only: `web-bluetooth` has the browser's own Web Bluetooth find and set up real
+ * monitors; anything else leaves Bluetooth to the device bridge. UDP stays on the bridge.
+ */
+export const usesWebBluetooth = process.env.EXPO_PUBLIC_BLUETOOTH_RADIO === 'web-bluetooth';
+
 export const productTitle = 'Torvanel Water Monitor';

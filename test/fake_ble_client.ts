@@ -39,6 +39,8 @@ type ScriptedFailure = 'mtu' | 'write' | 'unsubscribe' | 'scan.stop';
  * "connect <id>", "connect.cancel", "mtu 512", "subscribe", "subscribe.cancel", "write").
  */
 export class FakeBleClient implements BleClient {
+  /** Plays a device chooser: the test ends a scan's stream with `endScan`. */
+  scanIsChooser?: boolean;
   /** What `adapterState` reports. */
   adapter: BleAdapterState = 'poweredOn';
   /** The adapter's state once the user has answered the enable dialog. */
@@ -148,6 +150,11 @@ export class FakeBleClient implements BleClient {
   /** Sends a scan error to every running scan. */
   failScan(error: unknown): void {
     for (const scan of this.live(this.scans)) scan.listener({ type: 'error', error });
+  }
+
+  /** Ends every running scan's stream on its own: a chooser answered, or a lost web bridge. */
+  endScan(): void {
+    for (const scan of this.live(this.scans)) scan.listener({ type: 'end' });
   }
 
   /** Sends a connection state to every live connection. */

@@ -27,7 +27,12 @@ export class UdpFacility implements Facility<UdpOps> {
   private closed = false;
 
   readonly handlers: Facility<UdpOps>['handlers'] = {
-    [bridgeOps.udpBind]: async (request) => ({ socket: await this.bind(request) }),
+    [bridgeOps.udpBind]: async (request) => {
+      const socket = await this.bind(request);
+      const { udpBindDelayMs } = this.context.faults;
+      if (udpBindDelayMs > 0) await new Promise((done) => setTimeout(done, udpBindDelayMs));
+      return { socket };
+    },
     [bridgeOps.udpClose]: async (request) => {
       await this.closeSocket(text(request, 'socket'));
       return {};

@@ -164,6 +164,12 @@ async function act(target: ControlTarget, action: string, body: Body): Promise<u
       });
       return {};
     }
+    case 'udp-bind-delay': {
+      const delayMs = optionalWhole(body, 'delayMs', 600_000);
+      if (delayMs === null) throw new ControlError('"udp-bind-delay" needs "delayMs"');
+      faults.udpBindDelayMs = delayMs;
+      return {};
+    }
     case 'drop-link': {
       // The monitor reboots or goes out of range: the phone loses its link at once.
       const dropped = monitorsOf(target, body).reduce(

@@ -332,6 +332,20 @@ describe('flow datagrams', () => {
     });
     expect(await bridge.call('udp.close', { socket })).toMatchObject({ ok: true });
   });
+
+  it('answer a bind only after the delay the control endpoint sets, until a reset', async () => {
+    expect((await control('udp-bind-delay', { delayMs: 300 })).status).toBe(200);
+    const bind = () => bridge.call('udp.bind', { address: '127.0.0.1', port: 0 });
+    const started = Date.now();
+    const late = await bind();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    expect(late).toMatchObject({ ok: true, socket: expect.any(String) });
+
+    await control('reset', {});
+    const state = await http(`${simulator.url}control/state`);
+    expect(JSON.parse(state.body)).toMatchObject({ udpBindDelayMs: 0 });
+    expect((await control('udp-bind-delay', {})).status).toBe(400);
+  });
 });
 
 describe('bad input', () => {

@@ -1,5 +1,8 @@
-// BLE central of the web build: the device bridge plays the phone's radio.
+// BLE central of the web build: the device bridge plays the phone's radio, unless the build
+// has the browser's own Web Bluetooth reach real monitors.
 import { fromBase64, toBase64 } from '@exodus/bytes/base64.js';
+
+import { usesWebBluetooth } from '../config';
 
 import { BleRadioError, type BleRadioCondition } from './ble_radio_error';
 import {
@@ -16,6 +19,7 @@ import {
 import { bridgeSubscription } from './bridge_subscription.web';
 import { BridgeRequestError, type DeviceBridge, getDeviceBridge } from './device_bridge.web';
 import type { BleAdvertisement, BleClient, CharacteristicAddress, StreamListener } from './ports';
+import { createWebBluetoothClient, type WebBluetooth } from './web_bluetooth_client';
 
 /** The error the Android adapter raises for each radio condition a failure can name. */
 const radioConditionOfCode: Readonly<Record<BridgeFailureCode, BleRadioCondition>> = {
@@ -70,7 +74,16 @@ function characteristicFields(address: CharacteristicAddress) {
   };
 }
 
-export function createBleClient(bridge: DeviceBridge = getDeviceBridge()): BleClient {
+export function createBleClient(): BleClient {
+  if (!usesWebBluetooth) return createBridgeBleClient(getDeviceBridge());
+  // Absent where the browser has no Web Bluetooth (Firefox, Safari, Chromium on Linux without
+  // its experimental features).
+  const browser = globalThis.navigator as
+    (Navigator & { readonly bluetooth?: WebBluetooth }) | undefined;
+  return createWebBluetoothClient(browser?.bluetooth);
+}
+
+export function createBridgeBleClient(bridge: DeviceBridge): BleClient {
   return {
     adapterState: () => adapterStateOf(bridge.request(bridgeOps.bleState)),
 

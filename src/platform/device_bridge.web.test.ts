@@ -2,14 +2,14 @@ import { type AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { TimeoutError } from '../base/errors';
-import { createBleClient } from './ble.web';
+import { createBridgeBleClient } from './ble.web';
 import { BleRadioError } from './ble_radio_error';
 import {
   type BridgeWebSocketConstructor,
   connectionLostMessage,
   DeviceBridge,
 } from './device_bridge.web';
-import { createPermissionRequester } from './permissions.web';
+import { createBridgePermissionRequester } from './permissions.web';
 import type { StreamEvent, StreamListener, UdpSocketEvent } from './ports';
 import { createUdpSockets } from './udp.web';
 
@@ -142,7 +142,7 @@ describe('DeviceBridge requests', () => {
       if (frame.op === 'ble.requestMtu') peer.drop();
       if (frame.op === 'permissions.request') peer.send({ re: frame.id, ok: true, statuses: {} });
     });
-    const ble = createBleClient(server.bridge);
+    const ble = createBridgeBleClient(server.bridge);
     const scan = recorder();
     ble.scan({ services: ['svc'], scanMode: 'lowLatency' }, scan.listener);
     await until(() => server!.connections[0]?.frames.length === 1);
@@ -150,7 +150,7 @@ describe('DeviceBridge requests', () => {
     await scan.done;
     expect(scan.events).toEqual(['done']);
 
-    await createPermissionRequester(server.bridge).request(['bluetoothScan']);
+    await createBridgePermissionRequester(server.bridge).request(['bluetoothScan']);
     expect(server.connections).toHaveLength(2);
   });
 });
@@ -171,7 +171,10 @@ describe('BLE over the bridge', () => {
       if (frame.op === 'ble.unsubscribe') peer.send({ re: frame.id, ok: true });
     });
     const notifications = recorder<Uint8Array>();
-    const unsubscribe = createBleClient(server.bridge).subscribe(address, notifications.listener);
+    const unsubscribe = createBridgeBleClient(server.bridge).subscribe(
+      address,
+      notifications.listener,
+    );
     await until(() => notifications.values.length === 3);
     expect(notifications.values.map((value) => [...value])).toEqual([
       [1, 2, 3],
@@ -198,7 +201,7 @@ describe('BLE over the bridge', () => {
       if (frame.op === 'ble.stopScan') peer.send({ re: frame.id, ok: true });
     });
     const scan = recorder();
-    const stopScan = createBleClient(server.bridge).scan(
+    const stopScan = createBridgeBleClient(server.bridge).scan(
       { services: ['svc'], scanMode: 'lowLatency' },
       scan.listener,
     );
@@ -223,7 +226,7 @@ describe('BLE over the bridge', () => {
         peer.send({ re: frame.id, ok: false, error: 'unknown device' });
       if (frame.op === 'ble.write') peer.send({ re: frame.id, ok: true });
     });
-    const ble = createBleClient(server.bridge);
+    const ble = createBridgeBleClient(server.bridge);
     const link = recorder();
     ble.connect(
       'dev-9',
@@ -249,7 +252,7 @@ describe('the Bluetooth adapter over the bridge', () => {
     ['no state at all', {}, 'unknown'],
   ])('reads the state and the enable answer: %s', async (_what, fields, state) => {
     server = await startServer((frame, peer) => peer.send({ re: frame.id, ok: true, ...fields }));
-    const ble = createBleClient(server.bridge);
+    const ble = createBridgeBleClient(server.bridge);
     await expect(ble.adapterState()).resolves.toBe(state);
     await expect(ble.requestEnable()).resolves.toBe(state);
     expect(server.connections[0]!.frames).toEqual([
@@ -262,7 +265,7 @@ describe('the Bluetooth adapter over the bridge', () => {
     server = await startServer((frame, peer) =>
       peer.send({ re: frame.id, ok: false, error: `unknown op "${String(frame.op)}"` }),
     );
-    const ble = createBleClient(server.bridge);
+    const ble = createBridgeBleClient(server.bridge);
     await expect(ble.adapterState()).resolves.toBe('poweredOn');
     await expect(ble.requestEnable()).resolves.toBe('poweredOn');
   });
@@ -276,7 +279,7 @@ describe('the Bluetooth adapter over the bridge', () => {
     server = await startServer((frame, peer) =>
       peer.send({ re: frame.id, ok: false, error: 'radio', code: codes[String(frame.op)] }),
     );
-    const ble = createBleClient(server.bridge);
+    const ble = createBridgeBleClient(server.bridge);
     const errors: unknown[] = [];
     const collect = (event: StreamEvent<unknown>) => {
       if (event.type === 'error') errors.push(event.error);
@@ -307,7 +310,7 @@ describe('the Bluetooth adapter over the bridge', () => {
         ...(frame.id === 1 ? { code: 'somethingNew' } : {}),
       }),
     );
-    const ble = createBleClient(server.bridge);
+    const ble = createBridgeBleClient(server.bridge);
     const address = { deviceId: 'dev-1', service: 'svc', characteristic: 'c1' };
     for (let attempt = 0; attempt < 2; attempt++) {
       const failure = await ble
@@ -333,7 +336,7 @@ describe('permissions over the bridge', () => {
         },
       }),
     );
-    const statuses = await createPermissionRequester(server.bridge).request([
+    const statuses = await createBridgePermissionRequester(server.bridge).request([
       'bluetoothScan',
       'bluetoothConnect',
       'locationWhenInUse',
@@ -485,7 +488,7 @@ describe('the 30 s limit of every bridge request', () => {
 
   it('closes a stream whose opening is answered after its time-out', async () => {
     const events: string[] = [];
-    const client = createBleClient(bridge());
+    const client = createBridgeBleClient(bridge());
     client.scan({ services: ['s'], scanMode: 'lowLatency' }, (event) => {
       if (event.type === 'error') {
         events.push(event.error instanceof TimeoutError ? 'timeout' : 'error');
@@ -507,7 +510,7 @@ describe('the 30 s limit of every bridge request', () => {
   });
 
   it('bounds the close of a stream too', async () => {
-    const client = createBleClient(bridge());
+    const client = createBridgeBleClient(bridge());
     const releaseLink = client.connect('d', { services: [], timeoutMs: 12000 }, () => {});
     await jest.advanceTimersByTimeAsync(0);
     ScriptedSocket.last!.answer({ re: 1, ok: true, link: 'link-1' });

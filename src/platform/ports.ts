@@ -19,7 +19,8 @@ export interface BleAdvertisement {
   readonly deviceId: string;
   /** The advertised local name, possibly empty. */
   readonly name: string;
-  readonly rssi: number;
+  /** The signal in dBm; null where the platform tells none (a device chooser). */
+  readonly rssi: number | null;
 }
 
 /**
@@ -74,6 +75,12 @@ export type BleAdapterState = (typeof bleAdapterStates)[number];
  * are off where scanning needs them, fail with a `BleRadioError` (ble_radio_error.ts).
  */
 export interface BleClient {
+  /**
+   * Set where a scan is a device chooser that a person answers (the browser's): its stream
+   * brings the device chosen, if any, and then ends, and that end, not the scan window, ends
+   * the search, however long the person takes.
+   */
+  readonly scanIsChooser?: boolean;
   adapterState(): Promise<BleAdapterState>;
   /**
    * Asks the user, with the system's dialog, to turn Bluetooth on; resolves once they have
@@ -88,7 +95,10 @@ export interface BleClient {
     options: BleConnectOptions,
     listener: StreamListener<BleConnectionState>,
   ): Unsubscribe;
-  /** Resolves with the granted MTU. */
+  /**
+   * Resolves with the granted MTU; where the platform negotiates it on its own and does not
+   * tell it (the browser), with the one asked for.
+   */
   requestMtu(deviceId: string, mtu: number): Promise<number>;
   /** One byte array per notification until unsubscribed. */
   subscribe(address: CharacteristicAddress, listener: StreamListener<Uint8Array>): Unsubscribe;

@@ -98,6 +98,77 @@ describe('scanForDevices', () => {
     ]);
   });
 
+  test('devices without a signal figure come after those with one, in the order seen', async () => {
+    const { ble, gateway } = setup();
+    ble.advertisements = [
+      { deviceId: 'a', name: 'A', rssi: null },
+      { deviceId: 'b', name: 'B', rssi: -90 },
+      { deviceId: 'c', name: 'C', rssi: null },
+      { deviceId: 'd', name: 'D', rssi: -40 },
+    ];
+    const scan = track(gateway.scanForDevices(staying));
+    await advance(5000);
+    expect(scan.value?.map(({ id }) => id)).toEqual(['d', 'b', 'a', 'c']);
+  });
+
+  test('a scan stream that ends on its own does not shorten the window', async () => {
+    const { ble, gateway } = setup();
+    ble.advertisements = [{ deviceId: 'a', name: 'A', rssi: -60 }];
+    const scan = track(gateway.scanForDevices(staying));
+    await advance(1000);
+    ble.endScan();
+    await advance(3999);
+    expect(scan.state).toBe('pending');
+    await advance(1);
+    expect(scan.value).toEqual([{ id: 'a', name: 'A', rssi: -60 }]);
+  });
+
+  describe('where the scan is a device chooser', () => {
+    function chooserSetup() {
+      const parts = setup();
+      parts.ble.scanIsChooser = true;
+      return parts;
+    }
+
+    test('the person’s answer ends the search, however long after the window it comes', async () => {
+      const { ble, gateway } = chooserSetup();
+      const scan = track(gateway.scanForDevices(staying));
+      await advance(60_000);
+      expect(scan.state).toBe('pending');
+      expect(ble.activeScans).toBe(1);
+
+      ble.advertise({ deviceId: 'web-1', name: '', rssi: null });
+      ble.endScan();
+      await advance(0);
+      expect(scan).toEqual({
+        state: 'resolved',
+        value: [{ id: 'web-1', name: 'DazezUrovivo', rssi: null }],
+      });
+      expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
+    });
+
+    test('a chooser closed without a choice ends the search at once with nothing found', async () => {
+      const { ble, gateway } = chooserSetup();
+      const scan = track(gateway.scanForDevices(staying));
+      await advance(0);
+      ble.endScan();
+      await advance(0);
+      expect(scan).toEqual({ state: 'resolved', value: [] });
+      expect(ble.activeScans).toBe(0);
+    });
+
+    test('leaving the step while the chooser is open ends the search with nothing', async () => {
+      const { ble, gateway } = chooserSetup();
+      const step = new AbortController();
+      const scan = track(gateway.scanForDevices(step.signal));
+      await advance(1000);
+      step.abort();
+      await advance(0);
+      expect(scan).toEqual({ state: 'resolved', value: [] });
+      expect(ble.log).toEqual(['state', 'scan', 'scan.cancel']);
+    });
+  });
+
   const stopTimedOut = expect.objectContaining({ name: 'TimeoutError', limitMs: 2000 });
   test.each<[string, (ble: FakeBleClient) => void, unknown]>([
     ['answered late', (ble) => (ble.delays['scan.cancel'] = 3000), stopTimedOut],

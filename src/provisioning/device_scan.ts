@@ -56,7 +56,13 @@ export async function scanForDevices(
   const found = new Map<string, ProvisioningDevice>();
   // Aborted with what the user must do when the radio cannot scan at all.
   const radioFailure = new AbortController();
-  const stopScan = parts.client().scan(scanOptions, (event) => {
+  const client = parts.client();
+  // A person answering a device chooser may well take longer than the window: their answer,
+  // the end of the chooser's stream, is what ends the search.
+  const chooser = client.scanIsChooser === true;
+  let chooserAnswered = () => {};
+  const answered = new Promise<void>((resolve) => (chooserAnswered = resolve));
+  const stopScan = client.scan(scanOptions, (event) => {
     if (event.type === 'data') {
       const { deviceId, name, rssi } = event.value;
       found.set(
@@ -67,11 +73,15 @@ export async function scanForDevices(
       // A scan error neither shortens the window nor fails it: what was found is returned.
       // Only a radio that cannot scan at all ends it at once, with what the user must do.
       radioFailure.abort(userFacingRadioError(event.error));
+    } else if (event.type === 'end' && chooser) {
+      chooserAnswered();
     }
   });
   const windowEnds = anySignal([signal, radioFailure.signal]);
   try {
-    await sleep(deviceScanWindowMs, windowEnds.signal);
+    await (chooser
+      ? abortable(windowEnds.signal, () => answered)
+      : sleep(deviceScanWindowMs, windowEnds.signal));
   } catch (error) {
     // Whoever asked no longer wants the answer: the window closes now, with what it found.
     if (error !== signal.reason) throw error;
@@ -117,7 +127,11 @@ async function requestPermissions(permissions: PermissionRequester): Promise<voi
   }
 }
 
-/** The strongest signal first; a stable sort keeps equal ones in the order first seen. */
+/**
+ * The strongest signal first, unknown ones last (two unknown ones give NaN, read as equal); a
+ * stable sort keeps equal ones in the order first seen.
+ */
 function strongestFirst(found: ReadonlyMap<string, ProvisioningDevice>): ProvisioningDevice[] {
-  return [...found.values()].sort((a, b) => b.rssi - a.rssi);
+  const signal = (device: ProvisioningDevice) => device.rssi ?? Number.NEGATIVE_INFINITY;
+  return [...found.values()].sort((a, b) => signal(b) - signal(a) || 0);
 }

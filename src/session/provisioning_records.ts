@@ -3,7 +3,8 @@
 export interface ProvisioningDevice {
   readonly id: string;
   readonly name: string;
-  readonly rssi: number;
+  /** The signal in dBm; null where the platform tells none (the browser's device chooser). */
+  readonly rssi: number | null;
 }
 
 export interface WifiNetwork {
@@ -17,7 +18,11 @@ export interface ProvisioningResult {
   readonly url: string;
 }
 
-export function provisioningDevice(id: string, name: string, rssi: number): ProvisioningDevice {
+export function provisioningDevice(
+  id: string,
+  name: string,
+  rssi: number | null,
+): ProvisioningDevice {
   return Object.freeze({ id, name, rssi });
 }
 

@@ -86,6 +86,20 @@ describe('DiscoverPage', () => {
     pairButtons().forEach((button) => expect(button).toBeEnabled());
   });
 
+  test('a monitor whose signal is unknown is listed without a signal line', async () => {
+    const fakes = await showDiscovery();
+    fakes.gateway.answer('scanForDevices', [provisioningDevice('web-1', 'Sótano', null)]);
+    await act(async () => {
+      fireEvent.press(rescanButton());
+    });
+
+    expect(screen.getByText('Sótano')).toBeOnTheScreen();
+    expect(screen.queryByText(/Señal Bluetooth/)).toBeNull();
+    expect(screen.queryByText(/null|undefined/)).toBeNull();
+    expect(pairButtons()[0]).toHaveAccessibleName('Enlazar Sótano');
+    expect(pairButtons()[0]).toBeEnabled();
+  });
+
   test('a scan that finds nothing shows the empty card and the not-found line in the error colour', async () => {
     const fakes = await showDiscovery();
     fakes.gateway.answer('scanForDevices', []);

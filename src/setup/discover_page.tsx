@@ -120,9 +120,11 @@ const MonitorCard = memo(function MonitorCard({ session, device }: MonitorCardPr
         <Text variant="bodyLarge" style={styles.name}>
           {device.name}
         </Text>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {`Señal Bluetooth: ${device.rssi} dBm`}
-        </Text>
+        {device.rssi !== null && (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {`Señal Bluetooth: ${device.rssi} dBm`}
+          </Text>
+        )}
       </View>
       <PairButton session={session} device={device} />
     </View>
