@@ -274,9 +274,13 @@ test('served without the preview’s bridge: the flow listener’s start fails o
 }) => {
   const server = createServer((request, response) => void serveStatic(webBuild, request, response));
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  const warnings: string[] = [];
+  // The app's reports of failures nothing waited for; other warnings (react-native-web's own
+  // about Paper's animations) are no concern here.
+  const reports: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'warning') warnings.push(message.text());
+    if (message.type() === 'warning' && message.text().startsWith('Unhandled error:')) {
+      reports.push(message.text());
+    }
   });
   const app = new AppDriver(page, `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   try {
@@ -284,7 +288,7 @@ test('served without the preview’s bridge: the flow listener’s start fails o
     await provision(app);
     await app.expectDashboard('A', deviceName);
     expect(monitor.writtenTexts).toEqual([scanRequest, connectRequest]);
-    expect(warnings).toEqual([
+    expect(reports).toEqual([
       expect.stringMatching(/^Unhandled error: .*device bridge connection lost/),
     ]);
   } finally {
