@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -26,26 +26,6 @@ export interface DiscoverPageProps {
 
 /** Lists the monitors of the last scan, pairs with one and scans again; all from the session. */
 export function DiscoverPage({ session }: DiscoverPageProps) {
-  return (
-    <SetupFrame
-      progressStep={1}
-      content={
-        <>
-          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
-            Busca tu monitor
-          </Text>
-          <Text variant="bodyMedium" style={styles.intro}>
-            {`Enciende el ESP32 y mantén el teléfono cerca. Android solicitará el código Bluetooth ${pairingPasskey}.`}
-          </Text>
-          <MonitorList session={session} />
-        </>
-      }
-    />
-  );
-}
-
-/** The part of the screen that follows the session: the frame and heading above stay as drawn. */
-function MonitorList({ session }: DiscoverPageProps) {
   const theme = useTheme();
   const { devices, isScanning, isPairing, errorMessage } = useStepState(session, 'discover');
   const wasScanning = useRef(isScanning);
@@ -61,56 +41,77 @@ function MonitorList({ session }: DiscoverPageProps) {
   };
 
   return (
-    <>
-      {devices.length === 0 && !isScanning && (
-        <FlatCard style={styles.card}>
-          <Text variant="bodyMedium" style={styles.emptyText}>
-            Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
+    <SetupFrame
+      progressStep={1}
+      content={
+        <>
+          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
+            Busca tu monitor
           </Text>
-        </FlatCard>
-      )}
-      {devices.map((device) => (
-        <FlatCard key={device.id} style={styles.card}>
-          <MonitorCard session={session} device={device} />
-        </FlatCard>
-      ))}
-      <ErrorLine message={errorMessage} />
-      <View style={styles.rescanGap} />
-      <Button
-        mode="outlined"
-        icon={
-          isScanning
-            ? () => (
-                <ActivityIndicator
-                  size={18}
-                  color={theme.colors.primary}
-                  testID="scan-spinner"
-                  aria-hidden
-                />
-              )
-            : 'refresh'
-        }
-        // A scan started during a pairing would end on the Wi-Fi screen and write there.
-        disabled={isScanning || isPairing}
-        onPress={rescan}
-        contentStyle={styles.buttonContent}
-      >
-        {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
-      </Button>
-    </>
+          <Text variant="bodyMedium" style={styles.intro}>
+            {`Enciende el ESP32 y mantén el teléfono cerca. Android solicitará el código Bluetooth ${pairingPasskey}.`}
+          </Text>
+          {devices.length === 0 && !isScanning && (
+            <FlatCard style={styles.card}>
+              <Text variant="bodyMedium" style={styles.emptyText}>
+                Todavía no hay dispositivos disponibles. Pulsa “Buscar de nuevo”.
+              </Text>
+            </FlatCard>
+          )}
+          {devices.map((device) => (
+            <FlatCard key={device.id} style={styles.card}>
+              <MonitorCard
+                session={session}
+                device={device}
+                pairingDisabled={isScanning || isPairing}
+                isPairing={isPairing}
+              />
+            </FlatCard>
+          ))}
+          <ErrorLine message={errorMessage} />
+          <View style={styles.rescanGap} />
+          <Button
+            mode="outlined"
+            icon={
+              isScanning
+                ? () => (
+                    <ActivityIndicator
+                      size={18}
+                      color={theme.colors.primary}
+                      testID="scan-spinner"
+                      aria-hidden
+                    />
+                  )
+                : 'refresh'
+            }
+            // A scan started during a pairing would end on the Wi-Fi screen and write there.
+            disabled={isScanning || isPairing}
+            onPress={rescan}
+            contentStyle={styles.buttonContent}
+          >
+            {isScanning ? 'Buscando dispositivos…' : 'Buscar de nuevo'}
+          </Button>
+        </>
+      }
+    />
   );
 }
 
 interface MonitorCardProps {
   readonly session: SessionView;
   readonly device: ProvisioningDevice;
+  readonly pairingDisabled: boolean;
+  readonly isPairing: boolean;
 }
 
-// Drawn again only for a new reading of its monitor: a pairing that starts draws the card's
-// button alone (with the CPU slowed four times, the first commit after "Enlazar" drew 47
-// components instead of 67 and came about 20 ms sooner, in one run).
-const MonitorCard = memo(function MonitorCard({ session, device }: MonitorCardProps) {
+function MonitorCard({ session, device, pairingDisabled, isPairing }: MonitorCardProps) {
   const theme = useTheme();
+  // Two presses within one frame both find the button enabled; the second must do nothing.
+  const pair = () => {
+    const state = session.getState();
+    if (state.step === 'discover' && !state.isPairing) session.pair(device).catch(reportUncaught);
+  };
+  const label = isPairing ? 'Enlazando…' : 'Enlazar';
   return (
     <View style={styles.row}>
       <View style={styles.badge}>
@@ -126,28 +127,15 @@ const MonitorCard = memo(function MonitorCard({ session, device }: MonitorCardPr
           </Text>
         )}
       </View>
-      <PairButton session={session} device={device} />
+      <Button
+        mode="contained"
+        disabled={pairingDisabled}
+        onPress={pair}
+        accessibilityLabel={`${label} ${device.name}`}
+      >
+        {label}
+      </Button>
     </View>
-  );
-});
-
-function PairButton({ session, device }: MonitorCardProps) {
-  const { isScanning, isPairing } = useStepState(session, 'discover');
-  // Two presses within one frame both find the button enabled; the second must do nothing.
-  const pair = () => {
-    const state = session.getState();
-    if (state.step === 'discover' && !state.isPairing) session.pair(device).catch(reportUncaught);
-  };
-  const label = isPairing ? 'Enlazando…' : 'Enlazar';
-  return (
-    <Button
-      mode="contained"
-      disabled={isScanning || isPairing}
-      onPress={pair}
-      accessibilityLabel={`${label} ${device.name}`}
-    >
-      {label}
-    </Button>
   );
 }
 
