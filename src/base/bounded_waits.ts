@@ -64,16 +64,19 @@ export async function abortable<T>(signal: AbortSignal, start: () => Promise<T>)
   }
 }
 
-/** `work` within `limitMs` (else a TimeoutError), unless `signal` aborts first. */
+/**
+ * `work` within `limitMs` (else a TimeoutError), unless `signal` aborts first. `start` gets
+ * the signal that ends the wait, for work that can itself be stopped (a request).
+ */
 export async function bounded<T>(
-  start: () => Promise<T>,
+  start: (ends: AbortSignal) => Promise<T>,
   limitMs: number,
   signal?: AbortSignal,
 ): Promise<T> {
   const limit = timeoutSignal(limitMs);
   const ends = signal === undefined ? limit : anySignal([signal, limit.signal]);
   try {
-    return await abortable(ends.signal, start);
+    return await abortable(ends.signal, () => start(ends.signal));
   } finally {
     ends.release();
     limit.release();

@@ -1,7 +1,7 @@
 import { toBase64 } from '@exodus/bytes/base64.js';
 import { utf8fromString } from '@exodus/bytes/utf8.js';
 
-import { abortable, anySignal, timeoutSignal } from '../base/bounded_waits';
+import { bounded } from '../base/bounded_waits';
 import { describeJson, isJsonRecord, jsonMember, type JsonRecord } from '../base/json_record';
 import { defaultCloudBaseUrl, demoAccount } from '../config';
 import type { HttpFetch } from '../platform/ports';
@@ -128,22 +128,19 @@ export class DeviceSettingsClient {
     if (!isValidUri(url)) throw new SyntaxError(`Invalid URI: ${url}`);
     // The request ends with the limit or the caller's abort, so that a reply no one takes
     // does not keep its connection; the wait fails with that end's reason.
-    const limit = timeoutSignal(this.timeLimitMs);
-    const ends = signal === undefined ? limit : anySignal([signal, limit.signal]);
-    try {
-      return await abortable(ends.signal, async () => {
+    return bounded(
+      async (ends) => {
         const httpFetch = this.httpFetch;
-        const response = await httpFetch(url, { ...init, signal: ends.signal });
+        const response = await httpFetch(url, { ...init, signal: ends });
         const body = new Uint8Array(await response.arrayBuffer());
         return {
           status: response.status,
           contentType: response.headers.get('content-type'),
           body,
         };
-      });
-    } finally {
-      ends.release();
-      limit.release();
-    }
+      },
+      this.timeLimitMs,
+      signal,
+    );
   }
 }
