@@ -58,7 +58,10 @@ describe('DatagramInbox', () => {
 
     const lateSeen: string[] = [];
     inbox.listen((event) => lateSeen.push(seen(event)));
+    const leftSeen: string[] = [];
+    await inbox.listen((event) => leftSeen.push(seen(event)))();
     await Promise.resolve();
     expect(lateSeen).toEqual(late);
+    expect(leftSeen).toEqual([]);
   });
 });

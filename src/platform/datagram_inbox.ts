@@ -26,6 +26,7 @@ export class DatagramInbox {
   }
 
   listen(listener: StreamListener<UdpSocketEvent>): Unsubscribe {
+    let left = false;
     if (this.ending === null) {
       this.listeners.add(listener);
       // Datagrams that came in before anyone listened are announced now.
@@ -39,13 +40,16 @@ export class DatagramInbox {
       }
     } else if (this.ending === 'lost') {
       // A listener that comes after the loss (it may come before the bind that made the
-      // socket has even answered) learns of it as one that was there would have.
+      // socket has even answered) learns of it as one that was there would have, unless it
+      // has left by then.
       queueMicrotask(() => {
+        if (left) return;
         listener({ type: 'data', value: 'closed' });
         listener({ type: 'end' });
       });
     }
     return async () => {
+      left = true;
       this.listeners.delete(listener);
     };
   }

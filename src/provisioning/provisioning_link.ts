@@ -2,7 +2,6 @@
 // replies of the provisioning protocol carried over it.
 import { abortable, bounded } from '../base/bounded_waits';
 import { NotConnectedError, UserFacingError } from '../base/errors';
-import { reportUncaught } from '../base/report_uncaught';
 import type { BleClient, BleConnectionState, StreamEvent, Unsubscribe } from '../platform/ports';
 import type { ProvisioningDevice } from '../session/provisioning_records';
 import { bleClientConnectionMs, linkReleaseMs, linkWaitMs, mtuRequestMs } from './exchange_limits';
@@ -188,7 +187,7 @@ export class ProvisioningLink {
    */
   private linkLost(release: Unsubscribe): void {
     if (this.releaseLink !== release) return;
-    this.disconnect().catch(reportUncaught);
+    this.disconnect().catch(this.report);
     for (const listener of [...this.linkLostListeners]) listener();
   }
 }
